@@ -1,0 +1,4 @@
+// Placeholder until the records land.
+export class UserInfoJson {
+  stuId?: string;
+}

@@ -1,0 +1,293 @@
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { Settings } from './settings';
+
+export const NETWORK_FAILURE_TEXT = '网络开小差了，请检查后重试哦！';
+
+/** The answer envelope as the app sees it. */
+export class NetsResponseData {
+  constructor(
+    readonly success: boolean,
+    readonly message: string | undefined,
+    readonly data: unknown,
+  ) {}
+}
+
+/** What a screen offers to the request helper: whether it is open, and its bottom message. */
+export interface MessageHandle {
+  /** Resolves when the message has gone (timed out, replaced or hidden). */
+  readonly closed: Promise<void>;
+}
+export interface MessageTarget {
+  readonly mounted: boolean;
+  tShowMessage(text: string): MessageHandle;
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+export type ParamPlace = 'query' | 'json' | 'multipart' | 'none';
+
+export interface Endpoint {
+  readonly path: string;
+  readonly method: HttpMethod;
+  readonly params: ParamPlace;
+  /** Parameter keys in the order they are sent. */
+  readonly keys: readonly string[];
+}
+
+function ep(path: string, method: HttpMethod, params: ParamPlace, keys: readonly string[] = []): Endpoint {
+  return Object.freeze({ path, method, params, keys: Object.freeze([...keys]) });
+}
+
+const PAGING = ['page', 'size'] as const;
+
+/** Every backend endpoint the app calls, with the two base addresses. */
+export const RequestPaths = {
+  get urlBase(): string {
+    return Settings.urlBase;
+  },
+  get imageUrlBase(): string {
+    return Settings.imageUrlBase;
+  },
+
+  // Account, sign-in and profile
+  login: ep('/app/student/loginOrRegister', 'GET', 'query', ['phoneNum', 'password']),
+  checkCodeOfLoginOrRegister: ep('/app/student/loginOrRegister', 'GET', 'query', ['phoneNum', 'code']),
+  getCode: ep('/app/student/get/message/code', 'POST', 'query', ['phoneNum', 'type']),
+  getCheckExist: ep('/app/student/checkExist', 'GET', 'query', ['phoneNum']),
+  getCheckEnable: ep('/app/student/checkEnable', 'GET', 'query', ['phoneNum']),
+  addPassAndSchool: ep('/app/student/addPassAndSchool', 'GET', 'query', ['phoneNum', 'password', 'schoolId']),
+  resetPassword: ep('/app/student/resetPassword', 'GET', 'query', ['code', 'phoneNum', 'newPassword']),
+  studentInfo: ep('/app/student/studentInfo', 'GET', 'query', ['stuId']),
+  updateInfo: ep('/app/student/updateInfo', 'POST', 'json'),
+  fileUpload: ep('/fileUpload', 'POST', 'multipart', ['file']),
+  findAllArea: ep('/app/school/findAllArea', 'GET', 'query', ['schoolName']),
+  getGrade: ep('/app/student/getGrade', 'GET', 'none'),
+
+  // Articles
+  findHot: ep('/app/article/findHot', 'GET', 'query', [...PAGING, 'stuId', 'tagsId']),
+  findNow: ep('/app/article/findNow', 'GET', 'query', [...PAGING, 'stuId', 'tagsId']),
+  search: ep('/app/article/search', 'GET', 'query', [...PAGING, 'keywords', 'stuId']),
+  findByStuId: ep('/app/article/findByStuId', 'POST', 'json', ['page', 'searchStuId', 'size', 'stuId']),
+  articleFindOne: ep('/app/article/findOne', 'GET', 'query', ['articleId', 'stuId']),
+  likeOrNot: ep('/app/article/likeOrNot', 'GET', 'query', ['articleId', 'stuId']),
+  articleDelete: ep('/app/article/delete', 'DELETE', 'query', ['id']),
+  saveArticle: ep('/app/article/saveOrUpdate', 'POST', 'json', [
+    'stuId',
+    'picIdList',
+    'tagsIds',
+    'context',
+    'type',
+    'onlySave',
+    'articleId',
+  ]),
+  getSavedArticle: ep('/app/article/getSaved', 'GET', 'query', ['stuId']),
+  articleReport: ep('/app/articleReport/saveOrUpdate', 'POST', 'json', ['articleId', 'stuId', 'reason']),
+  studentReport: ep('/app/studentReport/saveOrUpdate', 'POST', 'json', ['reportUserId', 'userId', 'reason']),
+
+  // Comments
+  findByComment: ep('/app/comment/findByComment', 'POST', 'json', [...PAGING, 'articleId', 'stuId']),
+  addComment: ep('/app/comment/saveOrUpdate', 'POST', 'json', ['articleId', 'context', 'stuId', 'parentId']),
+  deleteComment: ep('/app/comment/delete', 'DELETE', 'query', ['commentId']),
+  likeComment: ep('/app/comment/likeOrNot', 'GET', 'query', ['commentId', 'stuId']),
+
+  // Tags
+  getHotTags: ep('/app/articleTags/getHotTags', 'GET', 'query', ['stuId']),
+  saveTags: ep('/app/articleTags/save', 'GET', 'query', ['tagsName']),
+  getTagsByStuId: ep('/app/articleTags/getTagsByStuId', 'GET', 'query', [...PAGING, 'stuId']),
+  focusOnTags: ep('/app/articleTags/focusOnTags', 'GET', 'query', ['tagsId', 'stuId']),
+  cancelFocusTags: ep('/app/articleTags/cancelFocusTags', 'GET', 'query', ['tagsId', 'stuId']),
+
+  // Launch, banners and agreements
+  welcome: ep('/app/welcome/findByStuId', 'GET', 'query', ['stuId']),
+  getBanner: ep('/app/banner/getBanner', 'GET', 'query', ['stuId']),
+  findServiceAgreement: ep('/app/agreement/findServiceAgreement', 'GET', 'none'),
+  findPrivacyPolicy: ep('/app/agreement/findPrivacyPolicy', 'GET', 'none'),
+
+  // Identity verification and feedback
+  checkStatusByStuId: ep('/app/studentQuestion/checkStatusByStuId', 'GET', 'query', ['stuId']),
+  getQuestionByStuId: ep('/app/studentQuestion/getQuestionByStuId', 'GET', 'query', ['stuId']),
+  studentQuestionSaveOrUpdate: ep('/app/studentQuestion/saveOrUpdate', 'POST', 'json', ['questionList', 'stuId']),
+  feedback: ep('/app/feedback/save', 'POST', 'json', ['stuId', 'context']),
+} as const;
+
+export type EndpointName = Exclude<keyof typeof RequestPaths, 'urlBase' | 'imageUrlBase'>;
+
+const MASK = '******';
+const SECRET_KEYS = new Set(['password', 'newPassword']);
+
+/** Copies a parameter object with the password values masked, for the log. */
+export function maskSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskSecrets);
+  if (value && typeof value === 'object' && !(value instanceof Blob) && !(value instanceof FormData)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.has(k) && v != null ? MASK : maskSecrets(v);
+    return out;
+  }
+  return value;
+}
+
+function maskBody(data: unknown): unknown {
+  if (typeof data === 'string') {
+    try {
+      return JSON.stringify(maskSecrets(JSON.parse(data)));
+    } catch {
+      return data;
+    }
+  }
+  if (data instanceof FormData) return '[multipart form]';
+  return maskSecrets(data);
+}
+
+/** The full address of a request, with password values masked. */
+export function maskedUrl(config: InternalAxiosRequestConfig): string {
+  const url = new URL(config.url ?? '', config.baseURL || Settings.urlBase);
+  const params = config.params as Record<string, unknown> | undefined;
+  if (params) {
+    for (const [k, v] of Object.entries(params)) {
+      if (v === undefined) continue;
+      url.searchParams.append(k, SECRET_KEYS.has(k) ? MASK : String(v));
+    }
+  }
+  for (const key of SECRET_KEYS) if (url.searchParams.has(key)) url.searchParams.set(key, MASK);
+  return url.toString();
+}
+
+function describe(error: unknown): string {
+  if (error instanceof AxiosError) {
+    const status = error.response ? ` (HTTP ${error.response.status})` : '';
+    return `${error.code ?? 'ERROR'}: ${error.message}${status}`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+function failure(error: unknown): NetsResponseData {
+  return new NetsResponseData(false, NETWORK_FAILURE_TEXT, `${NETWORK_FAILURE_TEXT}\n ${describe(error)}`);
+}
+
+export const Nets = {
+  /** A fresh client for exactly one request; it never rejects towards its caller. */
+  getDio(): AxiosInstance {
+    const client = axios.create({
+      baseURL: Settings.urlBase,
+      timeout: Settings.requestTimeoutMs,
+      headers: { 'Content-Type': 'application/json' },
+      withCredentials: true,
+      // Keep non-JSON bodies as text so that checkResponse can refuse them.
+      responseType: 'text',
+      transformResponse: [
+        (data: unknown, headers) => {
+          const type = String(headers?.['content-type'] ?? '');
+          if (typeof data === 'string' && type.includes('json')) {
+            try {
+              return JSON.parse(data);
+            } catch {
+              return data;
+            }
+          }
+          return data;
+        },
+      ],
+    });
+
+    // Logging interceptor
+    client.interceptors.request.use((config) => {
+      console.debug('---> request', maskedUrl(config), JSON.stringify(config.headers ?? {}), maskBody(config.data));
+      return config;
+    });
+    client.interceptors.response.use(
+      (response) => {
+        console.debug('---> answer', JSON.stringify(maskSecrets(response.data)));
+        return response;
+      },
+      (error: unknown) => {
+        console.debug('---> failure', describe(error));
+        return Promise.reject(error);
+      },
+    );
+
+    // Envelope interceptor
+    client.interceptors.response.use(
+      (response: AxiosResponse) => {
+        try {
+          response.data = Nets.checkResponse(response.data);
+        } catch (error) {
+          response.data = failure(error);
+        }
+        return response;
+      },
+      (error: unknown) => {
+        const response = {
+          data: failure(error),
+          status: 0,
+          statusText: '',
+          headers: {},
+          config: (error as AxiosError)?.config ?? {},
+        } as AxiosResponse<NetsResponseData>;
+        return Promise.resolve(response);
+      },
+    );
+    return client;
+  },
+
+  /** Turns a decoded answer body into the envelope; throws on a body that is not an envelope. */
+  checkResponse(body: unknown): NetsResponseData {
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      throw new Error('answer is not a JSON object');
+    }
+    const obj = body as Record<string, unknown>;
+    const message = obj.message;
+    if (message !== undefined && message !== null && typeof message !== 'string') {
+      throw new Error('answer message is not a text');
+    }
+    const msg = typeof message === 'string' ? message : undefined;
+    return new NetsResponseData(obj.code === 200, msg, obj);
+  },
+
+  /**
+   * Sends one request to an endpoint. Query and JSON parameters keep the
+   * insertion order of `params`; undefined values are left out.
+   */
+  async send(endpoint: Endpoint, params?: Record<string, unknown> | FormData): Promise<AxiosResponse<NetsResponseData>> {
+    const client = Nets.getDio();
+    const clean = params instanceof FormData ? params : dropUndefined(params);
+    const config: Record<string, unknown> = { url: endpoint.path, method: endpoint.method };
+    if (endpoint.params === 'query') config.params = clean;
+    else if (endpoint.params === 'json') config.data = JSON.stringify(clean ?? {});
+    else if (endpoint.params === 'multipart') {
+      config.data = clean;
+      config.headers = { 'Content-Type': 'multipart/form-data' };
+    }
+    return client.request<NetsResponseData>(config);
+  },
+
+  /**
+   * The request helper: shows the message as a bottom message on the screen
+   * (errors by default, successes when asked) and returns the envelope's data.
+   */
+  resolveData(
+    answer: AxiosResponse<NetsResponseData> | NetsResponseData,
+    screen?: MessageTarget | null,
+    showErrorInfo = true,
+    showSuccessInfo = false,
+    whenClosed?: (success: boolean) => void,
+  ): unknown {
+    const envelope = answer instanceof NetsResponseData ? answer : answer.data;
+    if (!(envelope instanceof NetsResponseData)) return undefined;
+    const show = envelope.success ? showSuccessInfo : showErrorInfo;
+    if (screen && screen.mounted && show) {
+      const handle = screen.tShowMessage(envelope.message ?? '');
+      if (whenClosed) {
+        void handle.closed.then(() => {
+          if (screen.mounted) whenClosed(envelope.success);
+        });
+      }
+    }
+    return envelope.data;
+  },
+};
+
+function dropUndefined(params?: Record<string, unknown>): Record<string, unknown> | undefined {
+  if (!params) return undefined;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(params)) if (v !== undefined) out[k] = v;
+  return out;
+}

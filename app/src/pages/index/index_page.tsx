@@ -1,0 +1,5 @@
+import { StandInPage } from '../standin';
+
+export function IndexPage() {
+  return <StandInPage name="首页" />;
+}
