@@ -1,0 +1,212 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { MessageHost } from './message_host';
+import { NETWORK_FAILURE_TEXT, Nets, NetsResponseData, RequestPaths, type MessageTarget } from './nets';
+
+// A real HTTP server whose answer is chosen by the request path.
+let server: Server;
+let base = '';
+const seen: Array<{ url: string; body: string }> = [];
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ url: req.url ?? '', body });
+      const json = (status: number, value: unknown) => {
+        res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(value));
+      };
+      const path = (req.url ?? '').split('?')[0];
+      switch (path) {
+        case '/ok':
+          return json(200, { code: 200, message: '成功', result: { a: 1 } });
+        case '/fail':
+          return json(200, { code: 500, message: '出错了', result: null });
+        case '/text-code':
+          return json(200, { code: '200', message: '文字代码' });
+        case '/no-code':
+          return json(200, { message: '没有代码' });
+        case '/no-message':
+          return json(200, { code: 200 });
+        case '/bad-message':
+          return json(200, { code: 200, message: 7 });
+        case '/array':
+          return json(200, [1, 2]);
+        case '/http404':
+          return json(404, { code: 404, message: 'not found' });
+        case '/http500':
+          return json(500, { code: 500, message: 'boom' });
+        case '/html':
+          res.writeHead(200, { 'content-type': 'text/html' });
+          return res.end('<html>oops</html>');
+        case '/drop':
+          return req.socket.destroy();
+        default:
+          return json(200, { code: 200, message: 'echo' });
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  vi.stubEnv('VITE_URL_BASE', base);
+});
+
+afterAll(() => {
+  vi.unstubAllEnvs();
+  server.close();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+async function get(path: string): Promise<NetsResponseData> {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  return (await Nets.getDio().get(path)).data;
+}
+
+describe('the envelope of every answer', () => {
+  it.each([
+    ['/ok', true, '成功'],
+    ['/fail', false, '出错了'],
+    ['/text-code', false, '文字代码'],
+    ['/no-code', false, '没有代码'],
+    ['/no-message', true, undefined],
+  ])('%s gives success %s with its message and the whole object', async (path, success, message) => {
+    const envelope = await get(path);
+    expect(envelope).toBeInstanceOf(NetsResponseData);
+    expect(envelope.success).toBe(success);
+    expect(envelope.message).toBe(message);
+    expect(typeof envelope.data).toBe('object');
+  });
+
+  it('returns the whole answer object, code and result included', async () => {
+    expect((await get('/ok')).data).toEqual({ code: 200, message: '成功', result: { a: 1 } });
+  });
+
+  it.each(['/http404', '/http500', '/drop', '/html', '/array', '/bad-message'])(
+    '%s becomes the network failure, never a rejection',
+    async (path) => {
+      const envelope = await get(path);
+      expect(envelope.success).toBe(false);
+      expect(envelope.message).toBe(NETWORK_FAILURE_TEXT);
+      expect(typeof envelope.data).toBe('string');
+      expect(envelope.data as string).toMatch(new RegExp(`^${NETWORK_FAILURE_TEXT}\\n \\S`));
+    },
+  );
+
+  it('turns a refused connection into the network failure', async () => {
+    vi.stubEnv('VITE_URL_BASE', 'http://127.0.0.1:9');
+    try {
+      expect((await get('/ok')).message).toBe(NETWORK_FAILURE_TEXT);
+    } finally {
+      vi.stubEnv('VITE_URL_BASE', base);
+    }
+  });
+});
+
+describe('requests', () => {
+  it('sends query parameters in order and JSON bodies in key order', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    seen.length = 0;
+    await Nets.send(RequestPaths.findHot, { page: '3', size: '10', stuId: 's1', tagsId: 't2' });
+    await Nets.send(RequestPaths.addComment, { articleId: 'a', context: 'c', stuId: 's', parentId: null });
+    await Nets.send(RequestPaths.getCode, { phoneNum: '13800000000', type: 'login' });
+    expect(seen[0].url).toBe('/app/article/findHot?page=3&size=10&stuId=s1&tagsId=t2');
+    expect(seen[1].body).toBe('{"articleId":"a","context":"c","stuId":"s","parentId":null}');
+    expect(seen[2].url).toBe('/app/student/get/message/code?phoneNum=13800000000&type=login');
+    expect(seen[2].body).toBe('');
+  });
+
+  it('never writes a password to the log', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => lines.push(args.map(String).join(' ')));
+    await Nets.send(RequestPaths.login, { phoneNum: '13800000000', password: 'pa ss&1' });
+    await Nets.send(RequestPaths.resetPassword, { code: '1', phoneNum: '1', newPassword: 'n3wSecret' });
+    await Nets.send(RequestPaths.updateInfo, { stuId: 's', password: 'bodySecret', nickname: 'n' });
+    const log = lines.join('\n');
+    expect(log).toContain('phoneNum=13800000000');
+    expect(log).toContain('/app/student/updateInfo');
+    for (const secret of ['pa ss', 'pa+ss', 'pa%20ss', 'n3wSecret', 'bodySecret']) expect(log).not.toContain(secret);
+  });
+
+  it('lists all forty endpoints', () => {
+    const endpoints = Object.entries(RequestPaths).filter(([k]) => k !== 'urlBase' && k !== 'imageUrlBase');
+    expect(endpoints).toHaveLength(40);
+  });
+});
+
+class FakeScreen implements MessageTarget {
+  host = new MessageHost();
+  mounted = true;
+  shown: string[] = [];
+  tShowMessage(text: string) {
+    this.shown.push(text);
+    return this.host.show(text);
+  }
+}
+
+describe('resolveData', () => {
+  const ok = new NetsResponseData(true, '成功', { code: 200 });
+  const bad = new NetsResponseData(false, '失败', { code: 500 });
+
+  it.each([
+    [ok, true, false, []],
+    [ok, true, true, ['成功']],
+    [bad, true, false, ['失败']],
+    [bad, false, false, []],
+  ])('shows the message only when its flag asks (%#)', (envelope, showError, showSuccess, shown) => {
+    const screen = new FakeScreen();
+    expect(Nets.resolveData(envelope, screen, showError, showSuccess)).toBe(envelope.data);
+    expect(screen.shown).toEqual(shown);
+  });
+
+  it('shows nothing and calls nothing without a screen', async () => {
+    const whenClosed = vi.fn();
+    expect(Nets.resolveData(bad, null, true, true, whenClosed)).toEqual({ code: 500 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(whenClosed).not.toHaveBeenCalled();
+  });
+
+  it('calls whenClosed after the 2 seconds of the message, with the success flag', async () => {
+    vi.useFakeTimers();
+    const screen = new FakeScreen();
+    const whenClosed = vi.fn();
+    Nets.resolveData(ok, screen, true, true, whenClosed);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(whenClosed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(whenClosed).toHaveBeenCalledWith(true);
+  });
+
+  it('calls whenClosed at once when another message replaces it', async () => {
+    vi.useFakeTimers();
+    const screen = new FakeScreen();
+    const whenClosed = vi.fn();
+    Nets.resolveData(bad, screen, true, false, whenClosed);
+    screen.tShowMessage('另一条');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(whenClosed).toHaveBeenCalledWith(false);
+  });
+
+  it('does not call whenClosed once the screen has closed', async () => {
+    vi.useFakeTimers();
+    const screen = new FakeScreen();
+    const whenClosed = vi.fn();
+    Nets.resolveData(ok, screen, true, true, whenClosed);
+    screen.mounted = false;
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(whenClosed).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing on a screen that has closed', () => {
+    const screen = new FakeScreen();
+    screen.mounted = false;
+    Nets.resolveData(bad, screen);
+    expect(screen.shown).toEqual([]);
+  });
+});
