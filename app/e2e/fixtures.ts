@@ -7,6 +7,8 @@ import { startTestServer, type TestServer } from '../../server/test/helpers/test
  */
 export const test = base.extend<object, { backend: TestServer }>({
   backend: [
+    // Playwright reads the fixtures a function needs from its first parameter.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await startTestServer();
       await use(server);
