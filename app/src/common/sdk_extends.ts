@@ -1,3 +1,7 @@
+import { differenceInCalendarDays, format, isValid, parseISO } from 'date-fns';
+import { RequestPaths } from './nets';
+import { TSizeFit } from './t_size_fit';
+
 /** Colours are CSS texts "#RRGGBB" (always opaque). */
 export type TColor = string;
 
@@ -28,3 +32,140 @@ export const TGColor = {
     return hexToColor('#FF6700');
   },
 };
+
+/**
+ * The packaged pictures (app/public/images). Paths are relative because the
+ * app is served with base './' (also inside the native shell).
+ */
+export const TGImages = Object.freeze({
+  logoAndName: 'images/logo_and_name.png',
+  logoIcon: 'images/logo_icon.png',
+  detailHeadImg: 'images/detailheadimg.png',
+  phoneNum: 'images/phonenum.png',
+  passwordNum: 'images/passwordnum.png',
+  checkCodeNum: 'images/checkcodenum.png',
+  news: 'images/news.png',
+  newsSelected: 'images/news_selected.png',
+  postArticle: 'images/post_article.png',
+  mine: 'images/mine.png',
+  mineSelected: 'images/mine_selected.png',
+  nimingHeadImg: 'images/nimingheadimgURL.png',
+  vip: 'images/vip.png',
+  nullImage: 'images/null.png',
+  articleLikeSelected: 'images/articleLikeSelected.png',
+  articleLikeUnselected: 'images/articleLikeUnselected.png',
+  comment: 'images/comment.png',
+  report: 'images/report.png',
+  edit: 'images/edit.png',
+  delete: 'images/delete.png',
+  unSchoolInfoResData: 'images/unschoolInfoResData.png',
+  detailsBackgroundImg: 'images/detailsbackgroundimg.png',
+  settingIcon: 'images/settingicon.png',
+  userMan: 'images/userman.png',
+  userWoman: 'images/userwoman.png',
+  unMineContext: 'images/unminecontext.png',
+});
+
+/** The default avatar, shown for an empty picture address. */
+export const userDefaultHeaderImageSrc: string = TGImages.detailHeadImg;
+
+/**
+ * A local date and time from an ISO 8601 style text (date, a blank or "T",
+ * time; no zone means local time). An unreadable text gives now.
+ */
+export function dateTime(text: string, now: Date = new Date()): Date {
+  const parsed = typeof text === 'string' ? parseISO(text.trim()) : new Date(NaN);
+  return isValid(parsed) ? parsed : new Date(now.getTime());
+}
+
+/**
+ * Display form of the time of an article or comment, by calendar days
+ * between the time and now: today "HH:mm", yesterday "昨天 HH:mm", another
+ * day of this year "MM-dd HH:mm", another year "yyyy-MM-dd HH:mm".
+ * Calendar days (not day-of-month numbers), so last night stays "昨天"
+ * across a month or year boundary.
+ */
+export function velloranArtcleCreateTime(text: string, now: Date = new Date()): string {
+  const t = dateTime(text, now);
+  const days = differenceInCalendarDays(now, t);
+  if (days === 0) return format(t, 'HH:mm');
+  if (days === 1) return `昨天 ${format(t, 'HH:mm')}`;
+  if (t.getFullYear() === now.getFullYear()) return format(t, 'MM-dd HH:mm');
+  return format(t, 'yyyy-MM-dd HH:mm');
+}
+
+/** How a picture fills its box; 'fit-width' scales it to the box's width. */
+export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down' | 'fit-width' | 'fit-height';
+
+/** What a picture view needs: the address and, when given, how to show it. */
+export interface ImageDescriptor {
+  src: string;
+  fit?: ImageFit;
+  width?: number;
+  height?: number;
+}
+
+// A bare name of a packaged picture (the server marks hidden authors with
+// "nimingheadimgURL.png") resolves to the packaged file.
+const packagedByName: ReadonlyMap<string, string> = new Map(
+  Object.values(TGImages).map((path) => [path.slice('images/'.length), path]),
+);
+
+function assetPath(text: string): string {
+  return packagedByName.get(text) ?? text;
+}
+
+function hostedPath(text: string): string {
+  return `${RequestPaths.imageUrlBase}/${text}`;
+}
+
+/**
+ * The picture for an address or asset name: a full address as it is, a name
+ * holding ".file" from the picture host, an empty text the default avatar,
+ * anything else the packaged picture of that name.
+ */
+export function getImage(
+  text: string,
+  fit: ImageFit = 'cover',
+  width?: number,
+  height?: number,
+): ImageDescriptor {
+  const value = typeof text === 'string' ? text : '';
+  if (value !== '' && value.includes('http')) return withSize({ src: value, fit }, width, height);
+  if (value !== '' && value.includes('.file'))
+    return withSize({ src: hostedPath(value), fit }, width, height);
+  if (value === '') return { src: userDefaultHeaderImageSrc };
+  return { src: assetPath(value), fit };
+}
+
+/**
+ * The picture source for an address or asset name (round avatars). Uploaded
+ * avatars are ".file" names, so they come from the picture host here too.
+ */
+export function getImageProvider(text: string): ImageDescriptor {
+  const value = typeof text === 'string' ? text : '';
+  if (value !== '' && value.includes('http')) return { src: value };
+  if (value === '') return { src: userDefaultHeaderImageSrc };
+  if (value.includes('.file')) return { src: hostedPath(value) };
+  return { src: assetPath(value) };
+}
+
+export const TImageProvider = Object.freeze({
+  userDefaultHeaderImageProvider: Object.freeze({ src: userDefaultHeaderImageSrc }) as ImageDescriptor,
+});
+
+function withSize(d: ImageDescriptor, width?: number, height?: number): ImageDescriptor {
+  if (width !== undefined) d.width = width;
+  if (height !== undefined) d.height = height;
+  return d;
+}
+
+/** Height of a 3-column grid of n pictures on a screen of the given width. */
+export function getImagesGridHeightByImagesLength(
+  n: number,
+  screenWidth: number = TSizeFit.screenWidth,
+): number {
+  if (!Number.isFinite(n) || n <= 0) return 0;
+  const rows = Math.ceil(n / 3);
+  return (rows * (screenWidth - 16)) / 3;
+}
