@@ -1,0 +1,128 @@
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Config } from './config';
+import { openDatabase } from './db';
+import { AppError, Code, type Ctx, fail } from './http';
+import { seedIfEmpty } from './seed';
+import { registerAccountRoutes } from './routes/accounts';
+import { registerArticleRoutes } from './routes/articles';
+import { registerCommentRoutes } from './routes/comments';
+import { registerTagRoutes } from './routes/tags';
+import { registerLaunchRoutes } from './routes/launch';
+import { registerVerifyRoutes } from './routes/verify';
+import { registerFileRoutes } from './routes/files';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: Ctx;
+}
+
+// Values that must never reach a log line.
+const SECRET_QUERY = /([?&](?:password|newPassword|code)=)[^&]*/gi;
+
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_QUERY, '$1***');
+}
+
+export async function buildServer(config: Config, options: { logger?: boolean } = {}): Promise<BuiltServer> {
+  const db = openDatabase(config.dataDir);
+  const filesDir = path.join(config.dataDir, 'files');
+  fs.mkdirSync(filesDir, { recursive: true });
+  const ctx: Ctx = { db, config, filesDir, loginFailures: new Map() };
+  await seedIfEmpty(ctx);
+
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            serializers: {
+              // Query strings carry passwords and codes; log the path with those masked.
+              req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+            },
+          },
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  await app.register(cookie);
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      // Same-origin requests and listed shells only.
+      if (!origin || config.corsOrigins.includes(origin)) cb(null, true);
+      else cb(null, false);
+    },
+    credentials: true,
+    methods: ['GET', 'POST', 'DELETE'],
+  });
+  await app.register(rateLimit, {
+    global: true,
+    max: config.requestRateLimit,
+    timeWindow: 60_000,
+    allowList: () => config.requestRateLimit === 0,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5, parts: 6 },
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof AppError) return reply.code(200).send(fail(error.code, error.message));
+    if (error.validation) return reply.code(200).send(fail(Code.BAD_INPUT, '参数错误'));
+    if (error.statusCode === 429) return reply.code(200).send(fail(Code.TOO_MANY, '请求过于频繁，请稍后再试'));
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(200).send(fail(Code.TOO_LARGE, '内容过大'));
+    }
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(200).send(fail(Code.BAD_INPUT, '请求格式不正确'));
+    }
+    req.log.error({ err: error }, 'request failed');
+    return reply.code(200).send(fail(Code.SERVER, '服务器开小差了，请稍后再试'));
+  });
+
+  registerAccountRoutes(app, ctx);
+  registerArticleRoutes(app, ctx);
+  registerCommentRoutes(app, ctx);
+  registerTagRoutes(app, ctx);
+  registerLaunchRoutes(app, ctx);
+  registerVerifyRoutes(app, ctx);
+  registerFileRoutes(app, ctx);
+
+  const clientDir = config.clientDir;
+  const hasClient = !!clientDir && fs.existsSync(path.join(clientDir, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      wildcard: true,
+      setHeaders: (res, filePath) => {
+        // Hashed build assets never change; the page itself must be re-read.
+        if (filePath.includes(`${path.sep}assets${path.sep}`)) {
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else {
+          res.header('Cache-Control', 'no-cache');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const isApi = req.url.startsWith('/app/') || req.url.startsWith('/files/') || req.url.startsWith('/fileUpload');
+    if (hasClient && req.method === 'GET' && !isApi && String(req.headers.accept ?? '').includes('text/html')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(fail(Code.NOT_FOUND, '接口不存在'));
+  });
+
+  return { app, ctx };
+}

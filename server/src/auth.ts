@@ -1,0 +1,210 @@
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { AppError, Code, type Ctx, parseId, siteBase } from './http';
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+const SCRYPT = { N: 16384, r: 8, p: 1 };
+const KEY_LEN = 32;
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, KEY_LEN, SCRYPT);
+  return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, salt, hash] = parts;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return key.length === expected.length && crypto.timingSafeEqual(key, expected);
+}
+
+export function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
+}
+
+export const SESSION_COOKIE = 'velloran_sid';
+const SESSION_DAYS = 30;
+
+export interface StudentRow {
+  id: number;
+  phone: string;
+  password_hash: string;
+  nickname: string;
+  gender: string;
+  signature: string;
+  grade: string;
+  major: string;
+  school_num: string;
+  head_img: string;
+  school_id: number | null;
+  vip: number;
+  shut_up: number;
+  enable: number;
+  verify_status: number;
+  create_time: string;
+}
+
+export function startSession(ctx: Ctx, reply: FastifyReply, stuId: number): void {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const expires = Date.now() + SESSION_DAYS * 86400_000;
+  ctx.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(Date.now());
+  ctx.db.prepare('INSERT INTO sessions (token_hash, stu_id, expires_at) VALUES (?, ?, ?)').run(sha256(token), stuId, expires);
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure: ctx.config.cookieSecure,
+    maxAge: SESSION_DAYS * 86400,
+  });
+}
+
+export function endSessionsOf(ctx: Ctx, stuId: number): void {
+  ctx.db.prepare('DELETE FROM sessions WHERE stu_id = ?').run(stuId);
+}
+
+/** The signed-in student of this request, or null. */
+export function sessionStudent(ctx: Ctx, req: FastifyRequest): StudentRow | null {
+  const token = req.cookies?.[SESSION_COOKIE];
+  if (!token || token.length > 100) return null;
+  const row = ctx.db
+    .prepare(
+      `SELECT s.* FROM sessions x JOIN students s ON s.id = x.stu_id
+       WHERE x.token_hash = ? AND x.expires_at > ?`,
+    )
+    .get(sha256(token), Date.now()) as StudentRow | undefined;
+  return row ?? null;
+}
+
+export const MSG = {
+  notSignedIn: '请先登录',
+  notYou: '无权以其他用户的身份操作',
+  frozen: '您的账号已被冻结，无法登陆',
+  banned: '您已被禁言，可在建议与吐槽页面提交申诉',
+  notVerified: '请先完成身份认证',
+};
+
+/**
+ * The acting student. `claimed` is the id the request names as the actor
+ * ("stuId", "reportUserId"); it must be the session's own.
+ */
+export function requireActor(ctx: Ctx, req: FastifyRequest, claimed?: unknown): StudentRow {
+  const me = sessionStudent(ctx, req);
+  if (!me) throw new AppError(Code.NOT_SIGNED_IN, MSG.notSignedIn);
+  if (!me.enable) throw new AppError(Code.FORBIDDEN, MSG.frozen);
+  if (claimed !== undefined && claimed !== null && claimed !== '' && parseId(claimed) !== me.id) {
+    throw new AppError(Code.FORBIDDEN, MSG.notYou);
+  }
+  return me;
+}
+
+/** Posting and commenting need an approved verification and no ban. */
+export function requireCanPost(me: StudentRow): void {
+  if (me.shut_up) throw new AppError(Code.FORBIDDEN, MSG.banned);
+  if (me.verify_status !== 2) throw new AppError(Code.FORBIDDEN, MSG.notVerified);
+}
+
+interface SchoolRow {
+  id: number;
+  parent_id: number | null;
+  name: string;
+  status: number;
+}
+
+/** A stored picture: a generated name under /files, or a full address kept as it is. */
+export function pictureAddress(ctx: Ctx, req: FastifyRequest, stored: string): string {
+  if (!stored) return '';
+  if (/^https?:\/\//.test(stored)) return stored;
+  return `${siteBase(ctx, req)}/files/${stored}`;
+}
+
+export function schoolOfUser(ctx: Ctx, schoolId: number | null) {
+  if (schoolId === null) return null;
+  const s = ctx.db.prepare('SELECT id, parent_id, name, status FROM schools WHERE id = ?').get(schoolId) as
+    | SchoolRow
+    | undefined;
+  if (!s) return null;
+  const parent = s.parent_id
+    ? (ctx.db.prepare('SELECT name FROM schools WHERE id = ?').get(s.parent_id) as { name: string } | undefined)
+    : undefined;
+  const stuNum = (ctx.db.prepare('SELECT COUNT(*) AS n FROM students WHERE school_id = ?').get(s.id) as { n: number }).n;
+  return {
+    stuNum,
+    status: !!s.status,
+    parentId: s.parent_id === null ? null : String(s.parent_id),
+    parentName: parent?.name ?? null,
+    schoolId: String(s.id),
+    schoolName: s.name,
+    children: null,
+  };
+}
+
+/**
+ * A student as clients see it: never the password; the phone number only
+ * for the student's own record.
+ */
+export function userRecord(ctx: Ctx, req: FastifyRequest, s: StudentRow, viewerId: number | null) {
+  return {
+    enable: !!s.enable,
+    shutUp: !!s.shut_up,
+    type: !!s.vip,
+    context: s.signature,
+    createTime: s.create_time,
+    gender: s.gender,
+    grade: s.grade,
+    headImgUrl: pictureAddress(ctx, req, s.head_img),
+    nickname: s.nickname,
+    password: null,
+    phone: viewerId === s.id ? s.phone : null,
+    professional: s.major,
+    schoolId: s.school_id === null ? null : String(s.school_id),
+    schoolNum: viewerId === s.id ? s.school_num : null,
+    stuId: String(s.id),
+    school: schoolOfUser(ctx, s.school_id),
+  };
+}
+
+export const ANONYMOUS_HEAD = 'nimingheadimgURL.png';
+
+/** The neutral author of an anonymous article. */
+export function anonymousRecord() {
+  return {
+    enable: true,
+    shutUp: false,
+    type: false,
+    context: '',
+    createTime: null,
+    gender: '',
+    grade: '',
+    headImgUrl: ANONYMOUS_HEAD,
+    nickname: '匿名用户',
+    password: null,
+    phone: null,
+    professional: '',
+    schoolId: null,
+    schoolNum: null,
+    stuId: null,
+    school: null,
+  };
+}
+
+export function getStudent(ctx: Ctx, id: number): StudentRow | null {
+  return (ctx.db.prepare('SELECT * FROM students WHERE id = ?').get(id) as StudentRow | undefined) ?? null;
+}
+
+export function getStudentByPhone(ctx: Ctx, phone: string): StudentRow | null {
+  return (ctx.db.prepare('SELECT * FROM students WHERE phone = ?').get(phone) as StudentRow | undefined) ?? null;
+}

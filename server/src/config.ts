@@ -1,0 +1,66 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Repository root, found from this file so that the working directory does not matter. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** When set, every SMS code is this text (tests, demos without a text-message gateway). */
+  smsFixedCode: string | undefined;
+  /** Verification answers are approved at once (demo). */
+  autoApprove: boolean;
+  corsOrigins: string[];
+  demoPassword: string;
+  /** Full address of the site as clients see it; empty means: from each request. */
+  publicUrl: string;
+  /** Directory of the built client, served at '/'; empty or missing means: no client. */
+  clientDir: string;
+  uploadMaxBytes: number;
+  smsMinIntervalSec: number;
+  smsHourlyLimit: number;
+  loginFailLimit: number;
+  loginFailWindowSec: number;
+  /** Requests per minute per address, over all routes. */
+  requestRateLimit: number;
+  cookieSecure: boolean;
+  logLevel: string;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'off', 'no'].includes(value.trim().toLowerCase());
+}
+
+function int(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  return {
+    host: env.HOST || '127.0.0.1',
+    port: int(env.PORT, 8080),
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    smsFixedCode: env.SMS_FIXED_CODE || undefined,
+    autoApprove: flag(env.VERIFY_AUTO_APPROVE, true),
+    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    demoPassword: env.DEMO_PASSWORD || 'velloran123',
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    clientDir: env.CLIENT_DIR ?? path.join(REPO_ROOT, 'app', 'dist'),
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    smsMinIntervalSec: int(env.SMS_MIN_INTERVAL_SEC, 60),
+    smsHourlyLimit: int(env.SMS_HOURLY_LIMIT, 5),
+    loginFailLimit: int(env.LOGIN_FAIL_LIMIT, 5),
+    loginFailWindowSec: int(env.LOGIN_FAIL_WINDOW_SEC, 15 * 60),
+    requestRateLimit: int(env.REQUEST_RATE_LIMIT, 1200),
+    cookieSecure: flag(env.COOKIE_SECURE, false),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

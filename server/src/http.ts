@@ -1,0 +1,107 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from './config';
+import type { DB } from './db';
+
+/** Envelope codes; the HTTP status stays 200 so that the client shows the message. */
+export const Code = {
+  OK: 200,
+  BAD_INPUT: 400,
+  NOT_SIGNED_IN: 401,
+  FORBIDDEN: 403,
+  NOT_FOUND: 404,
+  CONFLICT: 409,
+  TOO_LARGE: 413,
+  TOO_MANY: 429,
+  SERVER: 500,
+} as const;
+
+export interface Envelope<T = unknown> {
+  code: number;
+  message: string;
+  result: T | null;
+}
+
+/** A refusal that reaches the client as a failed envelope with this message. */
+export class AppError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function ok<T>(result: T, message = '操作成功'): Envelope<T> {
+  return { code: Code.OK, message, result };
+}
+
+export function fail(code: number, message: string): Envelope<null> {
+  return { code, message, result: null };
+}
+
+/** What every route module gets. */
+export interface Ctx {
+  db: DB;
+  config: Config;
+  filesDir: string;
+  /** Failed sign-ins per phone number: times in ms. */
+  loginFailures: Map<string, number[]>;
+}
+
+export type Req = FastifyRequest;
+export type Rep = FastifyReply;
+
+/** The address clients reach this server at, for full picture addresses. */
+export function siteBase(ctx: Ctx, req: FastifyRequest): string {
+  if (ctx.config.publicUrl) return ctx.config.publicUrl;
+  const host = req.host || `${ctx.config.host}:${ctx.config.port}`;
+  return `${req.protocol}://${host}`;
+}
+
+/** Ids travel as texts; anything but a positive decimal number names nothing. */
+export function parseId(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value !== 'string' || !/^[1-9]\d{0,15}$/.test(value)) return null;
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export function requireId(value: unknown, what: string): number {
+  const id = parseId(value);
+  if (id === null) throw new AppError(Code.NOT_FOUND, `${what}不存在`);
+  return id;
+}
+
+export interface Paging {
+  page: number;
+  size: number;
+  offset: number;
+}
+
+export function paging(q: { page?: unknown; size?: unknown }): Paging {
+  const page = Math.max(1, Math.min(100000, Number(q.page ?? 1) || 1));
+  const size = Math.max(1, Math.min(50, Number(q.size ?? 10) || 10));
+  return { page, size, offset: (page - 1) * size };
+}
+
+/** The page record of every paged answer. */
+export function pageRecord<T>(records: T[], total: number, p: Paging) {
+  return {
+    current: p.page,
+    pages: Math.ceil(total / p.size),
+    size: p.size,
+    total,
+    hitCount: false,
+    searchCount: true,
+    orders: [] as unknown[],
+    records,
+  };
+}
+
+/** JSON-schema pieces shared by the routes. */
+export const S = {
+  text: { type: 'string', maxLength: 2000 },
+  id: { type: 'string', maxLength: 40 },
+  phone: { type: 'string', maxLength: 40 },
+  num: { type: 'string', pattern: '^[0-9]{1,6}$' },
+} as const;

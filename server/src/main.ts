@@ -1,0 +1,21 @@
+import { buildServer } from './app';
+import { loadConfig } from './config';
+import { demoAccountsText } from './demo';
+
+const config = loadConfig();
+const { app } = await buildServer(config);
+
+// Last resort: a stray failure is logged, the process keeps serving.
+process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
+process.on('uncaughtException', (err) => app.log.error({ err }, 'uncaught exception'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ host: config.host, port: config.port });
+const address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+console.log(`\nVelloran is running at ${address}\n`);
+console.log(demoAccountsText(config));

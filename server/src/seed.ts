@@ -1,0 +1,3 @@
+import type { Ctx } from './http';
+
+export async function seedIfEmpty(_ctx: Ctx): Promise<void> {}
