@@ -1,0 +1,144 @@
+import { lazy } from 'react';
+import { DataManager } from '../../common/data_manager';
+import { LoginJsonResData, UserLocalInfo, type SchoolInfo } from '../../common/models';
+import { Nets, RequestPaths, type NetsResponseData } from '../../common/nets';
+import { useTState } from '../../common/stateful_widget_extends';
+import {
+  CodeField,
+  GatedPhoneField,
+  isPasswordRight,
+  PasswordField,
+  TFocusNode,
+  VerificationCodePageState,
+  VerificationFrame,
+  verificationStyles,
+  WideButton,
+} from './verification_code';
+
+export const LazyChooseSchoolPage = lazy(() =>
+  import('../common/choose_school_page').then((m) => ({ default: m.ChooseSchoolPage })),
+);
+
+export class RegisterPageState extends VerificationCodePageState {
+  protected readonly gateKind = 'registration' as const;
+  passwordText = '';
+  chosenSchool: SchoolInfo | undefined;
+  readonly passwordFocus = new TFocusNode();
+
+  override dispose(): void {
+    super.dispose();
+    this.passwordFocus.detach();
+  }
+
+  get _isPasswordRight(): boolean {
+    return isPasswordRight(this.passwordText);
+  }
+
+  get _isCanRegisterTap(): boolean {
+    return (
+      this._isPhoneRight && this._isPasswordRight && this._isCheckCodeRight && this.chosenSchool !== undefined
+    );
+  }
+
+  _onPasswordChanged(text: string): void {
+    this.passwordText = text;
+    this._refreshUI(text);
+  }
+
+  _onPasswordDone(): void {
+    if (this._isCanRegisterTap) this.passwordFocus.unfocus();
+  }
+
+  async _chooseSchool(): Promise<void> {
+    const result = await this.push<SchoolInfo[]>(<LazyChooseSchoolPage />);
+    if (!this.mounted) return;
+    if (Array.isArray(result) && result.length > 0 && result[0]) {
+      this.chosenSchool = result[0];
+      this.updateCurrentState();
+    }
+  }
+
+  /** Verifies the code with the backend; only an accepted code goes on to the registration. */
+  async _checkInputCode(): Promise<void> {
+    const answer = await Nets.send(RequestPaths.checkCodeOfLoginOrRegister, {
+      phoneNum: this.phoneText,
+      code: this.codeText,
+    });
+    const value = Nets.resolveData(answer, this);
+    if (value === undefined || value === null) return;
+    const envelope = answer.data as NetsResponseData | undefined;
+    if (!envelope?.success || !this.mounted) return;
+    await this._registerTapped();
+  }
+
+  async _registerTapped(): Promise<void> {
+    // The fields may have changed while the code was verified: check them again.
+    const exist = this.lastCheckExist;
+    if (!exist) return;
+    if (exist.result === true) {
+      this.tShowMessage('该账号已被注册');
+      return;
+    }
+    if (!this._isPhoneRight) {
+      this.tShowMessage('手机号不正确');
+      return;
+    }
+    if (!this._isCheckCodeRight) {
+      this.tShowMessage('验证码不正确');
+      return;
+    }
+    if (!this._isPasswordRight) {
+      this.tShowMessage('请填写密码');
+      return;
+    }
+    const school = this.chosenSchool;
+    if (!school) {
+      this.tShowMessage('请选择学校');
+      return;
+    }
+    const phoneNum = this.phoneText;
+    const password = this.passwordText;
+    try {
+      const answer = await Nets.send(RequestPaths.addPassAndSchool, {
+        phoneNum,
+        password,
+        schoolId: school.schoolId,
+      });
+      const value = Nets.resolveData(answer, this, true, true);
+      if (!LoginJsonResData.fromJson(value).result) return;
+    } catch {
+      return;
+    }
+    const info = new UserLocalInfo(phoneNum, password);
+    void DataManager.saveUserLocalInfo(info);
+    void DataManager.login(info, this).catch(() => undefined);
+    this.pop();
+  }
+}
+
+export function RegisterPage() {
+  const state = useTState(() => new RegisterPageState());
+  return (
+    <VerificationFrame onBack={() => state.pop()}>
+      <GatedPhoneField state={state} />
+      <CodeField state={state} />
+      <PasswordField
+        value={state.passwordText}
+        focusNode={state.passwordFocus}
+        autoComplete="new-password"
+        onChange={(text) => state._onPasswordChanged(text)}
+        onDone={() => state._onPasswordDone()}
+      />
+      <button
+        type="button"
+        className={`t-button ${verificationStyles.wideButton} ${verificationStyles.schoolButton}`}
+        onClick={() => void state._chooseSchool()}
+      >
+        {state.chosenSchool ? (state.chosenSchool.schoolName ?? '') : '请选择学校'}
+      </button>
+      <WideButton disabled={!state._isCanRegisterTap} onClick={() => void state._checkInputCode()}>
+        注册
+      </WideButton>
+    </VerificationFrame>
+  );
+}

@@ -1,0 +1,388 @@
+import type { ClipboardEvent, KeyboardEvent, ReactNode } from 'react';
+import { GetCheckExist, getCheckEnable } from '../../common/models';
+import { userDefaultPhone } from '../../common/global_data';
+import { Nets, RequestPaths, type NetsResponseData } from '../../common/nets';
+import { TGImages } from '../../common/sdk_extends';
+import { TState } from '../../common/stateful_widget_extends';
+import { BackArrow } from '../../common/app_bar';
+import styles from './verification_code.module.css';
+
+// ---------------------------------------------------------------------------
+// Validity rules shared by every account screen
+
+/** Characters are counted, not UTF-16 units; nothing checks that they are digits. */
+export function textLength(text: string): number {
+  return Array.from(text).length;
+}
+
+export function isPhoneRight(phone: string): boolean {
+  return textLength(phone) === 11;
+}
+
+export function isCheckCodeRight(code: string): boolean {
+  return code.length > 0;
+}
+
+export function isPasswordRight(password: string): boolean {
+  return password.length > 0;
+}
+
+// ---------------------------------------------------------------------------
+// Focus handles
+
+/** One text field's focus: the screen's state asks, the field's element obeys. */
+export class TFocusNode {
+  private el: HTMLInputElement | null = null;
+
+  readonly ref = (el: HTMLInputElement | null): void => {
+    this.el = el;
+  };
+
+  get hasFocus(): boolean {
+    return this.el !== null && typeof document !== 'undefined' && document.activeElement === this.el;
+  }
+
+  requestFocus(): void {
+    this.el?.focus();
+  }
+
+  unfocus(): void {
+    if (this.hasFocus) this.el?.blur();
+  }
+
+  detach(): void {
+    this.el = null;
+  }
+}
+
+/** Takes the input focus away from whatever field holds it (the keyboard closes). */
+export function releaseInputFocus(): void {
+  if (typeof document === 'undefined') return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
+}
+
+// ---------------------------------------------------------------------------
+// The mechanism: gates, the tap rule, the code request and the resend countdown
+
+export const CODE_BUTTON_READY_TEXT = '获取验证码';
+const COUNTDOWN_START = 46;
+
+export function codeButtonLabel(remainingSeconds: number): string {
+  return remainingSeconds === 0 ? CODE_BUTTON_READY_TEXT : `重新获取 (${remainingSeconds})s`;
+}
+
+/** Which phone check decides whether a code may be requested. */
+export type GateKind = 'enable' | 'registration';
+
+/**
+ * State shared by the code sign-in, registration and password reset screens.
+ * Subclasses add their own fields and their own "done" button.
+ */
+export abstract class VerificationCodePageState extends TState {
+  phoneText = userDefaultPhone;
+  codeText = '';
+  remainingSeconds = 0;
+  /** Enable gate: `code` of the last `getCheckEnable` answer. */
+  lastEnableCode: number | undefined;
+  /** Registration gate: the last `GetCheckExist` record with a boolean result. */
+  lastCheckExist: GetCheckExist | undefined;
+
+  readonly phoneFocus = new TFocusNode();
+  readonly codeFocus = new TFocusNode();
+
+  private stopCountdownTimer: (() => void) | undefined;
+
+  protected abstract readonly gateKind: GateKind;
+
+  override dispose(): void {
+    this._stopCountdown();
+    this.phoneFocus.detach();
+    this.codeFocus.detach();
+  }
+
+  get _isPhoneRight(): boolean {
+    return isPhoneRight(this.phoneText);
+  }
+
+  get _isCheckCodeRight(): boolean {
+    return isCheckCodeRight(this.codeText);
+  }
+
+  /** Whether the last answer of this screen's phone check lets a code be requested. */
+  get _isGateOpen(): boolean {
+    if (this.gateKind === 'enable') return this.lastEnableCode === 200;
+    return this.lastCheckExist !== undefined && this.lastCheckExist.result === false;
+  }
+
+  _refreshUI(_text?: string): void {
+    this.updateCurrentState();
+  }
+
+  /** Takes the focus away from the fields; separate so that tests can watch it. */
+  _unfocus(): void {
+    releaseInputFocus();
+  }
+
+  _onPhoneChanged(text: string): void {
+    this.phoneText = text;
+    if (isPhoneRight(text)) {
+      if (this.gateKind === 'enable') void this._getCheckEnable(text);
+      else void this._getCheckExist(text);
+    }
+    this._refreshUI(text);
+  }
+
+  _onCodeChanged(text: string): void {
+    this.codeText = text;
+    this._refreshUI(text);
+  }
+
+  async _getCheckEnable(phoneNum: string): Promise<void> {
+    try {
+      const answer = await Nets.send(RequestPaths.getCheckEnable, { phoneNum });
+      const value = Nets.resolveData(answer, this);
+      const record = getCheckEnable.fromJson(value);
+      if (!this.mounted) return;
+      this.lastEnableCode = record.code;
+      this.updateCurrentState();
+      if (record.code !== 200) {
+        if (record.message) this.tShowMessage(record.message);
+      } else {
+        this._unfocus();
+      }
+    } catch {
+      // An answer that cannot be read leaves the gate as it was.
+    }
+  }
+
+  async _getCheckExist(phoneNum: string): Promise<void> {
+    try {
+      const answer = await Nets.send(RequestPaths.getCheckExist, { phoneNum });
+      const value = Nets.resolveData(answer, this);
+      const record = GetCheckExist.fromJson(value);
+      if (typeof record.result !== 'boolean') return;
+      if (!this.mounted) return;
+      if (record.result) this.tShowMessage('该账号已被注册');
+      this.lastCheckExist = record;
+      this.updateCurrentState();
+      if (this.lastCheckExist.result !== true) this._unfocus();
+    } catch {
+      // An answer that cannot be read leaves the stored answer in force.
+    }
+  }
+
+  /** The code button always takes taps; this decides what they do. */
+  _codeButtonTapped(): void {
+    if (this.remainingSeconds !== 0) return;
+    if (!this._isPhoneRight) {
+      this.tShowMessage('请填写正确的手机号');
+      return;
+    }
+    if (this._isGateOpen) void this._getCheckCode();
+  }
+
+  async _getCheckCode(): Promise<void> {
+    const answer = await Nets.send(RequestPaths.getCode, { phoneNum: this.phoneText, type: 'login' });
+    Nets.resolveData(answer, this, true, true);
+    const envelope = answer.data as NetsResponseData | undefined;
+    if (envelope?.success && this.mounted) this._startCountdown();
+  }
+
+  _startCountdown(): void {
+    this._stopCountdown();
+    let first = true;
+    this.stopCountdownTimer = this.setRepeating(() => {
+      if (first) {
+        // The button keeps its ready label for the first second.
+        first = false;
+        this.remainingSeconds = COUNTDOWN_START;
+      }
+      if (this.remainingSeconds > 0 && this.mounted) {
+        this.remainingSeconds -= 1;
+        this.updateCurrentState();
+      }
+      if (this.remainingSeconds <= 0) this._stopCountdown();
+    }, 1000);
+  }
+
+  _stopCountdown(): void {
+    this.stopCountdownTimer?.();
+    this.stopCountdownTimer = undefined;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Shared look: the frame and the fields
+
+/** The round back button used by the account screens. */
+export function RoundBackButton({ onBack }: { onBack: () => void }) {
+  return (
+    <button type="button" className={styles.roundBack} aria-label="返回" onClick={onBack}>
+      <BackArrow />
+    </button>
+  );
+}
+
+export function LogoAndName() {
+  return <img className={styles.logo} src={TGImages.logoAndName} alt="Velloran" width={120} height={50} />;
+}
+
+/** The frame of the code screens: round back button, logo, and a centred column that scrolls. */
+export function VerificationFrame({ onBack, children }: { onBack: () => void; children: ReactNode }) {
+  return (
+    <main className={styles.frame}>
+      <div className={styles.head}>
+        <RoundBackButton onBack={onBack} />
+        <LogoAndName />
+      </div>
+      <div className={styles.column}>{children}</div>
+    </main>
+  );
+}
+
+interface FieldProps {
+  value: string;
+  onChange: (text: string) => void;
+  onDone?: () => void;
+  focusNode?: TFocusNode;
+  enterKeyHint?: 'done' | 'next';
+}
+
+function onEnter(done?: () => void) {
+  return (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+      e.preventDefault();
+      done?.();
+    }
+  };
+}
+
+function FieldIcon({ src }: { src: string }) {
+  return <img className={styles.fieldIcon} src={src} alt="" width={20} height={20} aria-hidden="true" />;
+}
+
+export function PhoneField({
+  value,
+  onChange,
+  onDone,
+  focusNode,
+  enterKeyHint = 'done',
+  autoComplete = 'tel',
+}: FieldProps & { autoComplete?: string }) {
+  return (
+    <div className={styles.field}>
+      <FieldIcon src={TGImages.phoneNum} />
+      <input
+        ref={focusNode?.ref}
+        className={`t-input ${styles.input}`}
+        type="tel"
+        inputMode="tel"
+        name="phone"
+        autoComplete={autoComplete}
+        enterKeyHint={enterKeyHint}
+        placeholder="请输入您的手机号码"
+        aria-label="手机号码"
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={onEnter(onDone)}
+      />
+    </div>
+  );
+}
+
+export function PasswordField({
+  value,
+  onChange,
+  onDone,
+  focusNode,
+  enterKeyHint = 'done',
+  placeholder = '请输入密码',
+  autoComplete = 'current-password',
+}: FieldProps & { placeholder?: string; autoComplete?: string }) {
+  // Hidden passwords may be pasted and selected, never copied or cut.
+  const block = (e: ClipboardEvent) => e.preventDefault();
+  return (
+    <div className={styles.field}>
+      <FieldIcon src={TGImages.passwordNum} />
+      <input
+        ref={focusNode?.ref}
+        className={`t-input ${styles.input}`}
+        type="password"
+        name="password"
+        autoComplete={autoComplete}
+        enterKeyHint={enterKeyHint}
+        placeholder={placeholder}
+        aria-label={placeholder.replace(/^请/, '')}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        onKeyDown={onEnter(onDone)}
+        onCopy={block}
+        onCut={block}
+      />
+    </div>
+  );
+}
+
+/** The code field with the code button laid over its right end. */
+export function CodeField({ state }: { state: VerificationCodePageState }) {
+  const counting = state.remainingSeconds !== 0;
+  return (
+    <div className={styles.field}>
+      <FieldIcon src={TGImages.checkCodeNum} />
+      <input
+        ref={state.codeFocus.ref}
+        className={`t-input ${styles.input} ${styles.codeInput}`}
+        type="text"
+        name="code"
+        autoComplete="one-time-code"
+        enterKeyHint="done"
+        placeholder="请输入验证码"
+        aria-label="验证码"
+        disabled={!state._isPhoneRight}
+        value={state.codeText}
+        onChange={(e) => state._onCodeChanged(e.target.value)}
+        onKeyDown={onEnter(() => state._refreshUI())}
+      />
+      <button
+        type="button"
+        className={styles.codeButton}
+        style={{ background: counting ? '#9E9E9E' : 'var(--color-primary)' }}
+        onClick={() => state._codeButtonTapped()}
+      >
+        {codeButtonLabel(state.remainingSeconds)}
+      </button>
+    </div>
+  );
+}
+
+/** The phone field of the code screens, wired to the screen's gate. */
+export function GatedPhoneField({ state }: { state: VerificationCodePageState }) {
+  return (
+    <PhoneField
+      value={state.phoneText}
+      focusNode={state.phoneFocus}
+      onChange={(text) => state._onPhoneChanged(text)}
+      onDone={() => state._refreshUI()}
+    />
+  );
+}
+
+/** A button at least half as wide as the screen. */
+export function WideButton({
+  children,
+  disabled,
+  onClick,
+}: {
+  children: ReactNode;
+  disabled?: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className={`t-button ${styles.wideButton}`} disabled={disabled} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+export { styles as verificationStyles };
