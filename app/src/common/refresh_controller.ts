@@ -60,12 +60,19 @@ export class EasyRefreshController {
     this.emit();
   }
 
+  /**
+   * Back to the normal state. A load in progress keeps going (the paging
+   * helper resets at the start of every refresh and load).
+   */
   resetLoadState(): void {
+    if (this.footer === 'loading') return;
     this.footer = 'idle';
     this.emit();
   }
 
+  /** Back to the normal state; a refresh in progress keeps its header. */
   resetRefreshState(): void {
+    if (this.header === 'refreshing') return;
     this.header = 'idle';
     this.emit();
   }
