@@ -54,7 +54,8 @@ const MIGRATIONS: string[] = [
 
   CREATE TABLE sms_verified (
     phone TEXT PRIMARY KEY,
-    verified_at INTEGER NOT NULL
+    verified_at INTEGER NOT NULL,
+    code_hash TEXT NOT NULL
   );
 
   CREATE TABLE files (

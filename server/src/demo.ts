@@ -11,6 +11,7 @@ export const DEMO_ACCOUNTS = [
   { phone: '13800000007', nickname: '李浩然', role: '作者（已认证）' },
   { phone: '13800000008', nickname: '赵安琪', role: '作者（已认证）' },
   { phone: '13800000009', nickname: '孙嘉禾', role: '审核中学生（认证状态 1）' },
+  { phone: '13800000010', nickname: '何以安', role: '认证未通过学生（认证状态 3，申江大学）' },
 ] as const;
 
 export function demoAccountsText(config: Config): string {

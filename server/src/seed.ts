@@ -1,3 +1,325 @@
+import { hashPassword } from './auth';
+import { formatTime } from './db';
 import type { Ctx } from './http';
+import { placeSeedPictures, POST_PICTURE_COUNT, prng } from './pictures';
+import { DEMO_ACCOUNTS } from './demo';
 
-export async function seedIfEmpty(_ctx: Ctx): Promise<void> {}
+const AREAS: { name: string; schools: string[] }[] = [
+  { name: '北京市', schools: ['北辰大学', '燕园理工学院', '京华师范大学'] },
+  { name: '上海市', schools: ['申江大学', '浦海交通大学'] },
+  { name: '广东省', schools: ['岭南科技大学', '珠江财经学院'] },
+  { name: '浙江省', schools: ['西湖艺术学院'] },
+  // An area without schools can be chosen by itself.
+  { name: '海外及港澳台', schools: [] },
+];
+
+const GRADES = ['大一', '大二', '大三', '大四', '研一', '研二', '研三', '博士'];
+
+const TAGS = ['校园生活', '学习交流', '失物招领', '二手闲置', '美食探店', '社团活动', '考研', '运动健身', '摄影', '吐槽'];
+
+const QUESTIONS = ['你所在的学院全称是什么？', '你们专业的辅导员姓什么？', '学校图书馆正门前有什么标志性建筑？'];
+
+const SERVICE_AGREEMENT = `<h3>Velloran 用户服务协议</h3>
+<p>  欢迎使用 Velloran 校园社区（以下简称“本服务”）。在注册和使用本服务之前，请您仔细阅读本协议的全部内容。</p>
+<p><b>一、账号注册与使用</b></p>
+<p>  1. 您应使用本人手机号注册，并对账号下的全部行为负责。</p>
+<p>  2. 请妥善保管密码，不要将账号借给他人使用。</p>
+<p><b>二、内容规范</b></p>
+<p>  1. 请文明发言，尊重他人，不得发布违法、侵权、骚扰、广告等内容。</p>
+<p>  2. 对违反规范的内容，我们有权删除，并视情节对账号采取禁言或冻结措施。</p>
+<p><b>三、身份认证</b></p>
+<p>  为营造真实的校园环境，发帖与评论需要先完成身份认证。</p>
+<p><b>四、其他</b></p>
+<p>  如对本协议有任何疑问，请通过“建议与吐槽”页面联系我们。</p>`;
+
+const PRIVACY_POLICY = `<h3>Velloran 隐私政策</h3>
+<p>  我们非常重视您的个人信息保护。本政策说明我们收集哪些信息、如何使用以及您享有的权利。</p>
+<p><b>一、我们收集的信息</b></p>
+<p>  1. 注册信息：手机号、学校。</p>
+<p>  2. 资料信息：昵称、头像、性别、年级、专业、学号、个性签名，均由您自愿填写。</p>
+<p>  3. 您发布的文章、评论与图片。</p>
+<p><b>二、信息的使用</b></p>
+<p>  1. 您的手机号仅用于登录与找回密码，不会展示给其他用户。</p>
+<p>  2. 密码经加密后保存，任何人都无法查看原文。</p>
+<p><b>三、匿名发布</b></p>
+<p>  选择“隐藏昵称”发布的文章，其他用户无法看到作者身份。</p>
+<p><b>四、联系我们</b></p>
+<p>  如需查询、更正或删除个人信息，请通过“建议与吐槽”页面联系我们。</p>`;
+
+interface SeedStudent {
+  phone: string;
+  nickname: string;
+  gender: string;
+  signature: string;
+  grade: string;
+  major: string;
+  schoolNum: string;
+  vip?: boolean;
+  shutUp?: boolean;
+  enable?: boolean;
+  status: number;
+  school?: string;
+}
+
+const STUDENT_DETAILS: Omit<SeedStudent, 'phone' | 'nickname'>[] = [
+  { gender: '女', signature: '今天也要好好吃饭 🍚', grade: '大三', major: '计算机科学与技术', schoolNum: '2023010101', status: 2 },
+  { gender: '男', signature: '新人报到，请多指教', grade: '大一', major: '土木工程', schoolNum: '', status: 0 },
+  { gender: '男', signature: '沉默是金', grade: '大二', major: '法学', schoolNum: '2024030207', status: 2, shutUp: true },
+  { gender: '女', signature: '', grade: '大四', major: '会计学', schoolNum: '2022050311', status: 2, enable: false },
+  { gender: '男', signature: '摄影社社长，欢迎约拍 📷', grade: '研一', major: '新闻传播学', schoolNum: '2025110402', status: 2, vip: true },
+  { gender: '女', signature: '图书馆三楼靠窗的位置是我的', grade: '大二', major: '汉语言文学', schoolNum: '2024020115', status: 2 },
+  { gender: '男', signature: '篮球、跑步、健身房', grade: '大三', major: '体育教育', schoolNum: '2023070222', status: 2 },
+  { gender: '女', signature: '吃遍学校周边三公里', grade: '大四', major: '市场营销', schoolNum: '2022060130', status: 2 },
+  { gender: '保密', signature: '认证审核中……', grade: '大一', major: '数学与应用数学', schoolNum: '2025010309', status: 1 },
+  { gender: '女', signature: '', grade: '大二', major: '生物科学', schoolNum: '', status: 3, school: '申江大学' },
+];
+
+const POSTS: string[] = [
+  '今天的晚霞也太好看了吧！从操场看过去整片天都是橘色的，拍了好几张，分享给大家～',
+  '求助：有没有同学知道二教的自习室晚上几点关门？上次学到一半被赶出来了😂',
+  '食堂二楼新开了一家麻辣香锅，分量很足，18块吃到撑，推荐！',
+  '在图书馆三楼捡到一张校园卡，姓名后两位是“思琪”，已经交到一楼服务台了，失主记得去领。',
+  '出一辆九成新的自行车，骑了一个学期，带车锁和车筐，150元，有意私聊。',
+  '社团招新啦！摄影社本周六下午在学生活动中心203教室举办见面会，零基础也欢迎～',
+  '考研倒计时100天，每天早上六点半起床背单词，有一起的同学吗？互相监督！',
+  '夜跑打卡第30天，五公里配速终于进了六分钟，坚持就是胜利💪',
+  '宿舍楼下的猫咪生了四只小猫，大家喂的时候注意别喂太咸的东西哦。',
+  '吐槽一下：早八的课为什么要安排在离宿舍最远的教学楼……',
+  '期末复习资料整理好了，高数、线代、概率论都有，需要的同学评论区留言。',
+  '周末去了趟植物园，秋天的银杏真的绝了🍂',
+  '有没有人一起组队参加下个月的数学建模比赛？目前两个人，缺一个会编程的。',
+  '学校西门新开的奶茶店第二杯半价，排队的人好多。',
+  '今天的英语课老师放了一部老电影，结尾哭得稀里哗啦。',
+  '丢失一副黑色蓝牙耳机，可能落在体育馆看台上了，捡到的同学麻烦联系我，必有重谢！',
+  '实验室熬夜第三天，代码终于跑通了，感动到想哭。',
+  '篮球场周四晚上有没有人约球？三缺一。',
+  '分享一个背单词的小方法：把单词写在便利贴上贴满宿舍，室友已经快疯了😂',
+  '学校的樱花大道开花了，这周末应该是最佳观赏期。',
+  '出几本专业课教材，《数据结构》《操作系统》《计算机网络》，半价出。',
+  '军训终于结束了，晒黑了两个度，但认识了一群很好的朋友。',
+  '图书馆新到了一批书，推理小说区扩大了好多，东野圭吾的书基本都有了。',
+  '今天在食堂看到有人用饭卡给流浪猫买了鸡腿，好暖。',
+  '宿舍楼的热水又停了，这已经是本月第三次了……',
+  '第一次参加辩论赛，虽然输了，但学到了很多。感谢队友们！',
+  '有人知道选修课《电影鉴赏》难不难过吗？想选但是怕挂。',
+  '晚上在湖边散步，月亮倒映在水里，拍不出眼睛看到的十分之一。',
+  '求推荐学校附近靠谱的打印店，论文要打印装订。',
+  '运动会报名开始了，我们班男生报了4×100接力，求加油！',
+  '毕业季，学长学姐们拍毕业照的样子真好看，明年就轮到我了。',
+  '食堂阿姨今天给我多打了一勺肉，今天是幸运的一天。',
+  '学生会文艺部招人啦，会唱歌、跳舞、主持的同学都可以来试试。',
+  '失物招领：在三号教学楼捡到一把蓝色雨伞，放在一楼门卫处了。',
+  '周末和室友去爬了山，山顶的风景太值了，腿已经不是自己的了。',
+  '分享一下我的考研书单和时间安排，希望对学弟学妹有帮助。',
+  '校园歌手大赛决赛今晚七点在大礼堂，来给我们宿舍的选手加油！',
+  '下雨天的校园别有一番味道，撑着伞走在林荫道上很惬意。',
+  '求问：宿舍可以用电饭煲吗？会不会跳闸？',
+  '今天第一次在实验课上成功做出了晶体，好有成就感！',
+  '健身房新添了几台跑步机，终于不用排队了。',
+  '转让两张周六话剧社演出的票，前排位置，原价转。',
+  '室友生日，我们偷偷准备了蛋糕和惊喜，她感动哭了🎂',
+  '学校的秋季运动会圆满结束，我们学院拿了团体第二名！',
+];
+
+const COMMENTS = [
+  '太好看了吧！',
+  '同求，蹲一个答案',
+  '已收藏，谢谢分享',
+  '哈哈哈哈笑死我了',
+  '我也遇到过这种情况',
+  '请问具体在哪里呀？',
+  '支持一下！',
+  '下次带上我',
+  '说得太对了',
+  '学到了学到了',
+  '楼主好人一生平安',
+  '这个我知道，在一楼右手边',
+  '同一个学校的握个手',
+  '坐等后续',
+];
+
+const REPLIES = ['是的是的', '谢谢回复！', '哈哈同感', '我也想知道', '+1', '好的收到', '你说得对', '有道理'];
+
+function daysAgo(now: number, days: number, minutes: number): string {
+  return formatTime(new Date(now - days * 86400_000 - minutes * 60_000));
+}
+
+/** Fills an empty database with a living campus; a database with students is left as it is. */
+export async function seedIfEmpty(ctx: Ctx): Promise<void> {
+  const { db } = ctx;
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM students').get() as { n: number }).n;
+  if (count > 0) return;
+
+  const sizes = await placeSeedPictures(ctx.filesDir);
+  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(ctx.config.demoPassword)));
+  const now = Date.now();
+  const rand = prng(20240901);
+  const created = formatTime(new Date(now - 60 * 86400_000));
+
+  db.transaction(() => {
+    const schoolIds = new Map<string, number>();
+    const insSchool = db.prepare('INSERT INTO schools (parent_id, name, sort) VALUES (?, ?, ?)');
+    AREAS.forEach((area, i) => {
+      const areaId = Number(insSchool.run(null, area.name, i).lastInsertRowid);
+      schoolIds.set(area.name, areaId);
+      area.schools.forEach((name, j) => schoolIds.set(name, Number(insSchool.run(areaId, name, j).lastInsertRowid)));
+    });
+    const mainSchool = schoolIds.get('北辰大学')!;
+
+    GRADES.forEach((g, i) => db.prepare('INSERT INTO grades (name, sort) VALUES (?, ?)').run(g, i));
+
+    const insQuestion = db.prepare('INSERT INTO questions (school_id, question, sort) VALUES (?, ?, ?)');
+    for (const id of schoolIds.values()) QUESTIONS.forEach((q, i) => insQuestion.run(id, q, i));
+
+    db.prepare('INSERT INTO agreements (id, name, context) VALUES (?, ?, ?)').run('service', '用户服务协议', SERVICE_AGREEMENT);
+    db.prepare('INSERT INTO agreements (id, name, context) VALUES (?, ?, ?)').run('privacy', '隐私政策', PRIVACY_POLICY);
+
+    const insFile = db.prepare('INSERT INTO files (name, mime, size, owner_id, create_time) VALUES (?, ?, ?, ?, ?)');
+    const fileIds = new Map<string, number>();
+    for (const [name, size] of sizes) {
+      if (!name.includes('.file.')) continue;
+      const mime = name.endsWith('.png') ? 'image/png' : 'image/jpeg';
+      fileIds.set(name, Number(insFile.run(name, mime, size, null, created).lastInsertRowid));
+    }
+
+    const insStudent = db.prepare(
+      `INSERT INTO students (phone, password_hash, nickname, gender, signature, grade, major, school_num, head_img,
+        school_id, vip, shut_up, enable, verify_status, create_time)
+       VALUES (@phone, @hash, @nickname, @gender, @signature, @grade, @major, @schoolNum, @head, @school, @vip, @shutUp,
+        @enable, @status, @created)`,
+    );
+    const studentIds: number[] = [];
+    DEMO_ACCOUNTS.forEach((acc, i) => {
+      const d = STUDENT_DETAILS[i];
+      studentIds.push(
+        Number(
+          insStudent.run({
+            phone: acc.phone,
+            hash: hashes[i],
+            nickname: acc.nickname,
+            gender: d.gender,
+            signature: d.signature,
+            grade: d.grade,
+            major: d.major,
+            schoolNum: d.schoolNum,
+            head: `seed-avatar-${String(i + 1).padStart(2, '0')}.file.png`,
+            school: d.school ? schoolIds.get(d.school)! : mainSchool,
+            vip: d.vip ? 1 : 0,
+            shutUp: d.shutUp ? 1 : 0,
+            enable: d.enable === false ? 0 : 1,
+            status: d.status,
+            created: daysAgo(now, 60 - i, 0),
+          }).lastInsertRowid,
+        ),
+      );
+    });
+    // The student under review has answered already.
+    const reviewing = studentIds[8];
+    const firstQuestion = (db.prepare('SELECT id FROM questions WHERE school_id = ? ORDER BY sort').all(mainSchool) as { id: number }[])
+      .map((q) => q.id);
+    firstQuestion.forEach((qid, i) =>
+      db
+        .prepare('INSERT INTO student_answers (stu_id, question_id, answer, create_time) VALUES (?, ?, ?, ?)')
+        .run(reviewing, qid, ['数学科学学院', '王', '日晷'][i] ?? '已填写', daysAgo(now, 1, 0)),
+    );
+
+    const tagIds = TAGS.map((t, i) =>
+      Number(db.prepare('INSERT INTO tags (name, create_time) VALUES (?, ?)').run(t, daysAgo(now, 50, i)).lastInsertRowid),
+    );
+    // The verified demo student follows a few tags.
+    [0, 1, 4].forEach((i, k) =>
+      db
+        .prepare('INSERT INTO tag_follows (tag_id, stu_id, create_time) VALUES (?, ?, ?)')
+        .run(tagIds[i], studentIds[0], daysAgo(now, 10, k)),
+    );
+    [2, 6, 8].forEach((i, k) =>
+      db
+        .prepare('INSERT INTO tag_follows (tag_id, stu_id, create_time) VALUES (?, ?, ?)')
+        .run(tagIds[i], studentIds[4], daysAgo(now, 9, k)),
+    );
+
+    // Writers: the verified student, the authors, and (earlier) the banned one.
+    const writers = [studentIds[0], studentIds[4], studentIds[5], studentIds[6], studentIds[7], studentIds[4], studentIds[5], studentIds[2]];
+    const insArticle = db.prepare(
+      'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, 0, ?)',
+    );
+    const insPic = db.prepare('INSERT INTO article_pics (article_id, file_id, pos) VALUES (?, ?, ?)');
+    const insTag = db.prepare('INSERT INTO article_tags (article_id, tag_id, pos) VALUES (?, ?, ?)');
+    const insLike = db.prepare('INSERT OR IGNORE INTO article_likes (article_id, stu_id) VALUES (?, ?)');
+    const insComment = db.prepare(
+      'INSERT INTO comments (article_id, stu_id, parent_id, context, create_time) VALUES (?, ?, ?, ?, ?)',
+    );
+    const insCommentLike = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, stu_id) VALUES (?, ?)');
+    const active = studentIds.filter((_, i) => i !== 3 && i !== 9);
+    const articleIds: number[] = [];
+    let picCursor = 0;
+    POSTS.forEach((text, i) => {
+      const author = writers[i % writers.length];
+      const anonymous = i % 7 === 3 ? 1 : 0;
+      // Older posts first, so ids grow with time.
+      const age = POSTS.length - i;
+      const when = daysAgo(now, Math.floor(age / 2), 200 + Math.floor(rand() * 600));
+      const school = i % 11 === 10 ? schoolIds.get('燕园理工学院')! : mainSchool;
+      const id = Number(insArticle.run(author, school, text, anonymous, when).lastInsertRowid);
+      articleIds.push(id);
+      const picCount = [0, 1, 3, 2, 9, 4, 0, 6, 1, 5][i % 10];
+      for (let p = 0; p < picCount; p++) {
+        const name = `seed-post-${String((picCursor++ % POST_PICTURE_COUNT) + 1).padStart(3, '0')}.file.jpg`;
+        insPic.run(id, fileIds.get(name)!, p);
+      }
+      const tagCount = i % 4;
+      const firstTag = Math.floor(rand() * TAGS.length);
+      for (let t = 0; t < tagCount; t++) insTag.run(id, tagIds[(firstTag + t * 3) % TAGS.length], t);
+      const likeCount = Math.floor(rand() * active.length);
+      for (let l = 0; l < likeCount; l++) insLike.run(id, active[Math.floor(rand() * active.length)]);
+
+      if (i % 3 !== 2) {
+        const threads = 1 + Math.floor(rand() * 3);
+        for (let t = 0; t < threads; t++) {
+          const c1Author = active[Math.floor(rand() * active.length)];
+          const c1 = Number(
+            insComment.run(id, c1Author, null, COMMENTS[Math.floor(rand() * COMMENTS.length)], daysAgo(now, Math.floor(age / 2), 150 - t * 30))
+              .lastInsertRowid,
+          );
+          if (rand() < 0.5) insCommentLike.run(c1, active[Math.floor(rand() * active.length)]);
+          if (t === 0 || rand() < 0.5) {
+            // Answers three levels deep.
+            const c2 = Number(
+              insComment.run(id, author, c1, REPLIES[Math.floor(rand() * REPLIES.length)], daysAgo(now, Math.floor(age / 2), 140 - t * 30))
+                .lastInsertRowid,
+            );
+            insComment.run(id, c1Author, c2, REPLIES[Math.floor(rand() * REPLIES.length)], daysAgo(now, Math.floor(age / 2), 130 - t * 30));
+          }
+        }
+      }
+    });
+
+    const hotArticle = articleIds[articleIds.length - 4];
+    db.prepare('INSERT INTO banners (school_id, image, jump_url, sort, create_time) VALUES (?, ?, ?, ?, ?)').run(
+      null,
+      'seed-banner-1.file.jpg',
+      `bannerjump://article?articleId=${hotArticle}`,
+      1,
+      created,
+    );
+    db.prepare('INSERT INTO banners (school_id, image, jump_url, sort, create_time) VALUES (?, ?, ?, ?, ?)').run(
+      null,
+      'seed-banner-2.file.jpg',
+      'https://www.example.com/velloran/campus-week',
+      2,
+      created,
+    );
+    db.prepare('INSERT INTO welcomes (school_id, image, jump_url, create_time) VALUES (?, ?, ?, ?)').run(
+      null,
+      'defaultWelcome.jpg',
+      '',
+      created,
+    );
+    db.prepare('INSERT INTO welcomes (school_id, image, jump_url, create_time) VALUES (?, ?, ?, ?)').run(
+      mainSchool,
+      'seed-welcome-1.file.jpg',
+      `bannerjump://article?articleId=${hotArticle}`,
+      created,
+    );
+  })();
+}

@@ -1,4 +1,385 @@
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../http';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  endSessionsOf,
+  getStudent,
+  getStudentByPhone,
+  hashPassword,
+  MSG,
+  requireActor,
+  sessionStudent,
+  startSession,
+  type StudentRow,
+  userRecord,
+  verifyPassword,
+} from '../auth';
+import { formatTime } from '../db';
+import { AppError, Code, type Ctx, ok, requireId, S } from '../http';
+import { clearVerified, consumeCode, isVerified, issueCode, markVerified } from '../sms';
+import { storedPictureName } from './files';
 
-export function registerAccountRoutes(_app: FastifyInstance, _ctx: Ctx): void {}
+const PHONE = /^1\d{10}$/;
+
+function checkPhone(phone: unknown): string {
+  if (typeof phone !== 'string' || !PHONE.test(phone)) throw new AppError(Code.BAD_INPUT, '手机号不正确');
+  return phone;
+}
+
+function checkNewPassword(password: unknown): string {
+  if (typeof password !== 'string' || password === '') throw new AppError(Code.BAD_INPUT, '请填写密码');
+  if (password.length < 6 || password.length > 20) throw new AppError(Code.BAD_INPUT, '密码长度需为6到20位');
+  return password;
+}
+
+/** Failed sign-ins per number within the window; too many refuse further tries for a while. */
+function checkNotLockedOut(ctx: Ctx, phone: string): void {
+  const now = Date.now();
+  const windowMs = ctx.config.loginFailWindowSec * 1000;
+  const recent = (ctx.loginFailures.get(phone) ?? []).filter((t) => now - t < windowMs);
+  ctx.loginFailures.set(phone, recent);
+  if (recent.length >= ctx.config.loginFailLimit) {
+    throw new AppError(Code.TOO_MANY, '尝试次数过多，请稍后再试');
+  }
+}
+
+function noteFailure(ctx: Ctx, phone: string): void {
+  const list = ctx.loginFailures.get(phone) ?? [];
+  list.push(Date.now());
+  ctx.loginFailures.set(phone, list);
+}
+
+function frozenAnswer(ctx: Ctx, req: FastifyRequest, s: StudentRow) {
+  return { code: Code.FORBIDDEN, message: MSG.frozen, result: userRecord(ctx, req, s, s.id) };
+}
+
+const GENDERS = new Set(['男', '女', '保密', '']);
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get(
+    '/app/student/loginOrRegister',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { phoneNum: S.phone, password: { type: 'string', maxLength: 200 }, code: { type: 'string', maxLength: 20 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const q = req.query as { phoneNum?: string; password?: string; code?: string };
+      const phone = checkPhone(q.phoneNum);
+      checkNotLockedOut(ctx, phone);
+      const student = getStudentByPhone(ctx, phone);
+
+      if (q.password !== undefined) {
+        if (q.password === '') throw new AppError(Code.BAD_INPUT, '请填写密码');
+        if (!student || !(await verifyPassword(q.password, student.password_hash))) {
+          noteFailure(ctx, phone);
+          throw new AppError(Code.BAD_INPUT, '手机号或密码错误');
+        }
+        if (!student.enable) return frozenAnswer(ctx, req, student);
+        ctx.loginFailures.delete(phone);
+        startSession(ctx, reply, student.id);
+        return ok(userRecord(ctx, req, student, student.id), '登录成功');
+      }
+
+      if (q.code === undefined || q.code === '') throw new AppError(Code.BAD_INPUT, '验证码不正确');
+      if (!student) {
+        // Tapping "register" again with the code that already proved the number.
+        if (isVerified(ctx, phone, q.code)) return ok(null, '验证成功');
+        try {
+          consumeCode(ctx, phone, q.code);
+        } catch (e) {
+          noteFailure(ctx, phone);
+          throw e;
+        }
+        markVerified(ctx, phone, q.code);
+        return ok(null, '验证成功');
+      }
+      if (!student.enable) throw new AppError(Code.FORBIDDEN, MSG.frozen);
+      try {
+        consumeCode(ctx, phone, q.code);
+      } catch (e) {
+        noteFailure(ctx, phone);
+        throw e;
+      }
+      ctx.loginFailures.delete(phone);
+      startSession(ctx, reply, student.id);
+      return ok(userRecord(ctx, req, student, student.id), '登录成功');
+    },
+  );
+
+  app.post(
+    '/app/student/get/message/code',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { phoneNum: S.phone, type: { type: 'string', maxLength: 20 } } },
+      },
+    },
+    async (req) => {
+      const q = req.query as { phoneNum?: string };
+      const phone = checkPhone(q.phoneNum);
+      const student = getStudentByPhone(ctx, phone);
+      if (student && !student.enable) throw new AppError(Code.FORBIDDEN, MSG.frozen);
+      const code = issueCode(ctx, phone);
+      // Stand-in for the text-message gateway: shown on the console only while developing.
+      if (!ctx.config.smsFixedCode && process.env.NODE_ENV !== 'production') {
+        process.stdout.write(`[短信] 发往 ${phone} 的验证码：${code}（10分钟内有效）\n`);
+      }
+      return ok(null, '验证码已发送');
+    },
+  );
+
+  app.get(
+    '/app/student/checkExist',
+    { schema: { querystring: { type: 'object', properties: { phoneNum: S.phone } } } },
+    async (req) => {
+      const phone = checkPhone((req.query as { phoneNum?: string }).phoneNum);
+      const exists = getStudentByPhone(ctx, phone) !== null;
+      return ok(exists, exists ? '该账号已被注册' : '该手机号可以注册');
+    },
+  );
+
+  app.get(
+    '/app/student/checkEnable',
+    { schema: { querystring: { type: 'object', properties: { phoneNum: S.phone } } } },
+    async (req) => {
+      const phone = checkPhone((req.query as { phoneNum?: string }).phoneNum);
+      const student = getStudentByPhone(ctx, phone);
+      if (!student) return { code: Code.NOT_FOUND, message: '该手机号尚未注册', result: false };
+      if (!student.enable) return { code: Code.FORBIDDEN, message: MSG.frozen, result: false };
+      return ok(true, '账号状态正常');
+    },
+  );
+
+  app.get(
+    '/app/student/addPassAndSchool',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { phoneNum: S.phone, password: { type: 'string', maxLength: 200 }, schoolId: S.id },
+        },
+      },
+    },
+    async (req, reply) => {
+      const q = req.query as { phoneNum?: string; password?: string; schoolId?: string };
+      const phone = checkPhone(q.phoneNum);
+      const password = checkNewPassword(q.password);
+      const schoolId = requireId(q.schoolId, '学校');
+      if (!ctx.db.prepare('SELECT 1 FROM schools WHERE id = ?').get(schoolId)) {
+        throw new AppError(Code.BAD_INPUT, '请选择学校');
+      }
+      if (getStudentByPhone(ctx, phone)) throw new AppError(Code.CONFLICT, '该账号已被注册');
+      if (!isVerified(ctx, phone)) throw new AppError(Code.FORBIDDEN, '请先获取并验证手机验证码');
+      const hash = await hashPassword(password);
+      let id: number;
+      try {
+        id = Number(
+          ctx.db
+            .prepare(
+              'INSERT INTO students (phone, password_hash, nickname, school_id, create_time) VALUES (?, ?, ?, ?, ?)',
+            )
+            .run(phone, hash, `同学${phone.slice(-4)}`, schoolId, formatTime()).lastInsertRowid,
+        );
+      } catch {
+        throw new AppError(Code.CONFLICT, '该账号已被注册');
+      }
+      clearVerified(ctx, phone);
+      startSession(ctx, reply, id);
+      const student = getStudent(ctx, id)!;
+      return ok(userRecord(ctx, req, student, id), '注册成功');
+    },
+  );
+
+  app.get(
+    '/app/student/resetPassword',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { code: { type: 'string', maxLength: 20 }, phoneNum: S.phone, newPassword: { type: 'string', maxLength: 200 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const q = req.query as { code?: string; phoneNum?: string; newPassword?: string };
+      const phone = checkPhone(q.phoneNum);
+      if (!q.code) throw new AppError(Code.BAD_INPUT, '验证码不正确');
+      const password = checkNewPassword(q.newPassword);
+      checkNotLockedOut(ctx, phone);
+      const student = getStudentByPhone(ctx, phone);
+      if (!student) throw new AppError(Code.NOT_FOUND, '该手机号尚未注册');
+      if (!student.enable) throw new AppError(Code.FORBIDDEN, MSG.frozen);
+      try {
+        consumeCode(ctx, phone, q.code);
+      } catch (e) {
+        noteFailure(ctx, phone);
+        throw e;
+      }
+      ctx.db.prepare('UPDATE students SET password_hash = ? WHERE id = ?').run(await hashPassword(password), student.id);
+      // A new password signs out every other device.
+      endSessionsOf(ctx, student.id);
+      ctx.loginFailures.delete(phone);
+      startSession(ctx, reply, student.id);
+      return ok(userRecord(ctx, req, getStudent(ctx, student.id)!, student.id), '密码重置成功');
+    },
+  );
+
+  app.get(
+    '/app/student/studentInfo',
+    { schema: { querystring: { type: 'object', properties: { stuId: S.id } } } },
+    async (req) => {
+      const me = requireActor(ctx, req);
+      const id = requireId((req.query as { stuId?: string }).stuId, '用户');
+      const student = getStudent(ctx, id);
+      if (!student) throw new AppError(Code.NOT_FOUND, '用户不存在');
+      return ok(userRecord(ctx, req, student, me.id), '查询成功');
+    },
+  );
+
+  app.post(
+    '/app/student/updateInfo',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            stuId: S.id,
+            nickname: { type: ['string', 'null'], maxLength: 200 },
+            gender: { type: ['string', 'null'], maxLength: 10 },
+            context: { type: ['string', 'null'], maxLength: 2000 },
+            grade: { type: ['string', 'null'], maxLength: 50 },
+            professional: { type: ['string', 'null'], maxLength: 200 },
+            schoolNum: { type: ['string', 'null'], maxLength: 200 },
+            headImgUrl: { type: ['string', 'null'], maxLength: 1000 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const body = (req.body ?? {}) as Record<string, string | null | undefined>;
+      if (!body.stuId) throw new AppError(Code.BAD_INPUT, '参数错误');
+      const me = requireActor(ctx, req, body.stuId);
+      const next = {
+        nickname: me.nickname,
+        gender: me.gender,
+        signature: me.signature,
+        grade: me.grade,
+        major: me.major,
+        school_num: me.school_num,
+        head_img: me.head_img,
+      };
+      // Only the profile fields change; password, phone, school and marks are never taken from here.
+      if (typeof body.nickname === 'string') {
+        const nickname = body.nickname.trim();
+        if (nickname === '') throw new AppError(Code.BAD_INPUT, '昵称不能为空');
+        if ([...nickname].length > 16) throw new AppError(Code.BAD_INPUT, '昵称最多16个字');
+        next.nickname = nickname;
+      }
+      if (typeof body.gender === 'string') {
+        if (!GENDERS.has(body.gender)) throw new AppError(Code.BAD_INPUT, '性别不正确');
+        next.gender = body.gender;
+      }
+      if (typeof body.context === 'string') {
+        if ([...body.context].length > 100) throw new AppError(Code.BAD_INPUT, '个性签名最多100个字');
+        next.signature = body.context;
+      }
+      if (typeof body.grade === 'string') {
+        if (body.grade !== '' && !ctx.db.prepare('SELECT 1 FROM grades WHERE name = ?').get(body.grade)) {
+          throw new AppError(Code.BAD_INPUT, '年级不正确');
+        }
+        next.grade = body.grade;
+      }
+      if (typeof body.professional === 'string') {
+        if ([...body.professional].length > 30) throw new AppError(Code.BAD_INPUT, '专业名称最多30个字');
+        next.major = body.professional.trim();
+      }
+      if (typeof body.schoolNum === 'string') {
+        if (!/^[0-9A-Za-z-]{0,30}$/.test(body.schoolNum)) throw new AppError(Code.BAD_INPUT, '学号只能包含字母和数字');
+        next.school_num = body.schoolNum;
+      }
+      if (typeof body.headImgUrl === 'string') {
+        const name = storedPictureName(body.headImgUrl);
+        if (name === null) throw new AppError(Code.BAD_INPUT, '头像地址无效');
+        if (name !== me.head_img && name !== '' && !ctx.db.prepare('SELECT 1 FROM files WHERE name = ?').get(name)) {
+          throw new AppError(Code.BAD_INPUT, '头像地址无效');
+        }
+        next.head_img = name;
+      }
+      ctx.db
+        .prepare(
+          `UPDATE students SET nickname = @nickname, gender = @gender, signature = @signature, grade = @grade,
+           major = @major, school_num = @school_num, head_img = @head_img WHERE id = @id`,
+        )
+        .run({ ...next, id: me.id });
+      return ok(userRecord(ctx, req, getStudent(ctx, me.id)!, me.id), '修改成功');
+    },
+  );
+
+  app.get(
+    '/app/school/findAllArea',
+    { schema: { querystring: { type: 'object', properties: { schoolName: { type: 'string', maxLength: 100 } } } } },
+    async (req) => {
+      const text = ((req.query as { schoolName?: string }).schoolName ?? '').trim();
+      return ok(schoolTree(ctx, text), '查询成功');
+    },
+  );
+
+  app.get('/app/student/getGrade', async () => {
+    const rows = ctx.db.prepare('SELECT name FROM grades ORDER BY sort').all() as { name: string }[];
+    return ok(
+      rows.map((r) => r.name),
+      '查询成功',
+    );
+  });
+
+  // Sign-out is not part of the client's table, but a session should be endable.
+  app.post('/app/student/logout', async (req, reply) => {
+    const me = sessionStudent(ctx, req);
+    if (me) endSessionsOf(ctx, me.id);
+    reply.clearCookie('velloran_sid', { path: '/' });
+    return ok(null, '已退出登录');
+  });
+}
+
+interface SchoolRow {
+  id: number;
+  parent_id: number | null;
+  name: string;
+  status: number;
+}
+
+function node(r: SchoolRow, parentName: string | null, stuNum: number, children: unknown[] | null) {
+  return {
+    stuNum,
+    parentId: r.parent_id === null ? null : String(r.parent_id),
+    parentName,
+    schoolId: String(r.id),
+    schoolName: r.name,
+    status: !!r.status,
+    children,
+  };
+}
+
+/** Areas with their schools; with a text, the areas or schools whose names hold it. */
+export function schoolTree(ctx: Ctx, text: string) {
+  const rows = ctx.db.prepare('SELECT id, parent_id, name, status FROM schools ORDER BY sort, id').all() as SchoolRow[];
+  const counts = new Map(
+    (ctx.db.prepare('SELECT school_id, COUNT(*) AS n FROM students GROUP BY school_id').all() as {
+      school_id: number;
+      n: number;
+    }[]).map((r) => [r.school_id, r.n]),
+  );
+  const areas = rows.filter((r) => r.parent_id === null);
+  const out = [];
+  for (const area of areas) {
+    const schools = rows.filter((r) => r.parent_id === area.id);
+    const areaHit = text === '' || area.name.includes(text);
+    const shown = areaHit ? schools : schools.filter((s) => s.name.includes(text));
+    if (!areaHit && shown.length === 0) continue;
+    const children = shown.map((s) => node(s, area.name, counts.get(s.id) ?? 0, null));
+    const total = schools.reduce((n, s) => n + (counts.get(s.id) ?? 0), counts.get(area.id) ?? 0);
+    out.push(node(area, null, total, children));
+  }
+  return out;
+}

@@ -1,4 +1,334 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../http';
+import { MSG, requireActor, requireCanPost } from '../auth';
+import { formatTime } from '../db';
+import { AppError, Code, type Ctx, ok, pageRecord, paging, parseId, requireId, S } from '../http';
+import { type ArticleRow, articleRecord, StudentCache } from '../records';
 
-export function registerArticleRoutes(_app: FastifyInstance, _ctx: Ctx): void {}
+const MAX_PICS = 9;
+const MAX_TAGS = 5;
+const MAX_TEXT = 1000;
+
+const pagedQuery = {
+  type: 'object',
+  properties: { page: S.num, size: S.num, stuId: S.id, tagsId: S.id, keywords: { type: 'string', maxLength: 100 } },
+} as const;
+
+export function getPublishedArticle(ctx: Ctx, id: unknown): ArticleRow {
+  const articleId = requireId(id, '文章');
+  const a = ctx.db.prepare('SELECT * FROM articles WHERE id = ?').get(articleId) as ArticleRow | undefined;
+  if (!a || a.only_save || a.remove) throw new AppError(Code.NOT_FOUND, '文章不存在或已被删除');
+  return a;
+}
+
+function listAnswer(
+  ctx: Ctx,
+  req: Parameters<typeof articleRecord>[1],
+  where: string,
+  params: unknown[],
+  order: string,
+  p: ReturnType<typeof paging>,
+  viewerId: number,
+) {
+  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM articles a WHERE ${where}`).get(...params) as { n: number }).n;
+  const rows = ctx.db
+    .prepare(`SELECT a.* FROM articles a WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...params, p.size, p.offset) as ArticleRow[];
+  const students = new StudentCache(ctx);
+  return ok(
+    pageRecord(
+      rows.map((r) => articleRecord(ctx, req, r, viewerId, students)),
+      total,
+      p,
+    ),
+    '查询成功',
+  );
+}
+
+const HOT_ORDER = `((SELECT COUNT(*) FROM article_likes l WHERE l.article_id = a.id)
+  + (SELECT COUNT(*) FROM comments c WHERE c.article_id = a.id)) DESC, a.create_time DESC, a.id DESC`;
+const NEW_ORDER = 'a.create_time DESC, a.id DESC';
+
+export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
+  for (const [path, order] of [
+    ['/app/article/findHot', HOT_ORDER],
+    ['/app/article/findNow', NEW_ORDER],
+  ] as const) {
+    app.get(path, { schema: { querystring: pagedQuery } }, async (req) => {
+      const q = req.query as { page?: string; size?: string; stuId?: string; tagsId?: string };
+      const me = requireActor(ctx, req, q.stuId);
+      const where = ['a.only_save = 0', 'a.remove = 0'];
+      const params: unknown[] = [];
+      if (me.school_id !== null) {
+        where.push('a.school_id = ?');
+        params.push(me.school_id);
+      }
+      if (q.tagsId !== undefined && q.tagsId !== '' && q.tagsId !== '-1') {
+        const tagId = parseId(q.tagsId);
+        if (tagId === null) throw new AppError(Code.NOT_FOUND, '标签不存在');
+        where.push('EXISTS (SELECT 1 FROM article_tags t WHERE t.article_id = a.id AND t.tag_id = ?)');
+        params.push(tagId);
+      }
+      return listAnswer(ctx, req, where.join(' AND '), params, order, paging(q), me.id);
+    });
+  }
+
+  app.get('/app/article/search', { schema: { querystring: pagedQuery } }, async (req) => {
+    const q = req.query as { page?: string; size?: string; stuId?: string; keywords?: string };
+    const me = requireActor(ctx, req, q.stuId);
+    const words = (q.keywords ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5);
+    const p = paging(q);
+    if (words.length === 0) return ok(pageRecord([], 0, p), '请输入关键词');
+    // instr() matches the words literally: no wildcard can slip in.
+    const where = ['a.only_save = 0', 'a.remove = 0', ...words.map(() => 'instr(a.context, ?) > 0')];
+    return listAnswer(ctx, req, where.join(' AND '), words, NEW_ORDER, p, me.id);
+  });
+
+  app.post(
+    '/app/article/findByStuId',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { page: S.num, searchStuId: S.id, size: S.num, stuId: S.id },
+        },
+      },
+    },
+    async (req) => {
+      const b = (req.body ?? {}) as { page?: string; size?: string; searchStuId?: string; stuId?: string };
+      // Here "stuId" names the profile shown, not the caller.
+      const me = requireActor(ctx, req);
+      const owner = requireId(b.searchStuId ?? b.stuId, '用户');
+      const where = ['a.stu_id = ?', 'a.only_save = 0', 'a.remove = 0'];
+      if (owner !== me.id) where.push('a.anonymous = 0');
+      return listAnswer(ctx, req, where.join(' AND '), [owner], NEW_ORDER, paging(b), me.id);
+    },
+  );
+
+  app.get(
+    '/app/article/findOne',
+    { schema: { querystring: { type: 'object', properties: { articleId: S.id, stuId: S.id } } } },
+    async (req) => {
+      const q = req.query as { articleId?: string; stuId?: string };
+      const me = requireActor(ctx, req, q.stuId);
+      const a = getPublishedArticle(ctx, q.articleId);
+      return ok(articleRecord(ctx, req, a, me.id), '查询成功');
+    },
+  );
+
+  app.get(
+    '/app/article/likeOrNot',
+    { schema: { querystring: { type: 'object', properties: { articleId: S.id, stuId: S.id } } } },
+    async (req) => {
+      const q = req.query as { articleId?: string; stuId?: string };
+      const me = requireActor(ctx, req, q.stuId);
+      const a = getPublishedArticle(ctx, q.articleId);
+      const isLike = ctx.db.transaction(() => {
+        const removed = ctx.db.prepare('DELETE FROM article_likes WHERE article_id = ? AND stu_id = ?').run(a.id, me.id);
+        if (removed.changes > 0) return false;
+        ctx.db.prepare('INSERT INTO article_likes (article_id, stu_id) VALUES (?, ?)').run(a.id, me.id);
+        return true;
+      })();
+      const likeNum = (ctx.db.prepare('SELECT COUNT(*) AS n FROM article_likes WHERE article_id = ?').get(a.id) as { n: number }).n;
+      return ok({ likeNum, isLike }, isLike ? '点赞成功' : '已取消点赞');
+    },
+  );
+
+  app.delete(
+    '/app/article/delete',
+    { schema: { querystring: { type: 'object', properties: { id: S.id } } } },
+    async (req) => {
+      const me = requireActor(ctx, req);
+      const id = requireId((req.query as { id?: string }).id, '文章');
+      const a = ctx.db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined;
+      if (!a) throw new AppError(Code.NOT_FOUND, '文章不存在或已被删除');
+      if (a.stu_id !== me.id) throw new AppError(Code.FORBIDDEN, '只能删除自己的文章');
+      ctx.db.prepare('DELETE FROM articles WHERE id = ?').run(a.id);
+      return ok(null, '删除成功');
+    },
+  );
+
+  app.post(
+    '/app/article/saveOrUpdate',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            stuId: S.id,
+            picIdList: { type: ['array', 'null'], items: S.id, maxItems: 50 },
+            tagsIds: { type: ['array', 'null'], items: S.id, maxItems: 50 },
+            context: { type: ['string', 'null'], maxLength: 20000 },
+            type: { type: ['boolean', 'null'] },
+            onlySave: { type: ['boolean', 'null'] },
+            articleId: { type: ['string', 'null'], maxLength: 40 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const b = (req.body ?? {}) as {
+        stuId?: string;
+        picIdList?: string[] | null;
+        tagsIds?: string[] | null;
+        context?: string | null;
+        type?: boolean | null;
+        onlySave?: boolean | null;
+        articleId?: string | null;
+      };
+      if (!b.stuId) throw new AppError(Code.BAD_INPUT, '参数错误');
+      const me = requireActor(ctx, req, b.stuId);
+      requireCanPost(me);
+      const context = b.context ?? '';
+      const onlySave = b.onlySave === true;
+      const anonymous = b.type === true ? 1 : 0;
+      const picIds = [...new Set(b.picIdList ?? [])];
+      const tagIds = [...new Set(b.tagsIds ?? [])];
+      if ([...context].length > MAX_TEXT) throw new AppError(Code.BAD_INPUT, `内容最多${MAX_TEXT}个字`);
+      if (picIds.length > MAX_PICS) throw new AppError(Code.BAD_INPUT, `最多上传${MAX_PICS}张图片`);
+      if (tagIds.length > MAX_TAGS) throw new AppError(Code.BAD_INPUT, `最多选择${MAX_TAGS}个标签`);
+      if (context.trim() === '' && picIds.length === 0) throw new AppError(Code.BAD_INPUT, '内容不能为空');
+
+      let existing: ArticleRow | undefined;
+      if (b.articleId) {
+        const id = requireId(b.articleId, '文章');
+        existing = ctx.db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined;
+        if (!existing || existing.remove) throw new AppError(Code.NOT_FOUND, '文章不存在或已被删除');
+        if (existing.stu_id !== me.id) throw new AppError(Code.FORBIDDEN, '只能编辑自己的文章');
+      }
+
+      const pictureRows = picIds.map((pid) => {
+        const fileId = parseId(pid);
+        const f =
+          fileId === null
+            ? undefined
+            : (ctx.db.prepare('SELECT id, owner_id FROM files WHERE id = ?').get(fileId) as
+                | { id: number; owner_id: number | null }
+                | undefined);
+        const attached =
+          f && existing && ctx.db.prepare('SELECT 1 FROM article_pics WHERE article_id = ? AND file_id = ?').get(existing.id, f.id);
+        // Only one's own uploads, or pictures the edited article already shows.
+        if (!f || (f.owner_id !== me.id && !attached)) throw new AppError(Code.BAD_INPUT, '图片不存在，请重新上传');
+        return f.id;
+      });
+      const tagRows = tagIds.map((tid) => {
+        const tagId = parseId(tid);
+        if (tagId === null || !ctx.db.prepare('SELECT 1 FROM tags WHERE id = ?').get(tagId)) {
+          throw new AppError(Code.BAD_INPUT, '标签不存在');
+        }
+        return tagId;
+      });
+
+      const now = formatTime();
+      const message = ctx.db.transaction(() => {
+        let articleId: number;
+        let msg: string;
+        if (existing) {
+          articleId = existing.id;
+          // A draft is published by sending it without onlySave; a published article stays published.
+          const publish = existing.only_save && !onlySave;
+          ctx.db
+            .prepare('UPDATE articles SET context = ?, anonymous = ?, only_save = ?, create_time = ? WHERE id = ?')
+            .run(context, anonymous, existing.only_save && onlySave ? 1 : 0, publish ? now : existing.create_time, articleId);
+          msg = publish ? '发布成功' : onlySave ? '保存成功' : '修改成功';
+        } else if (onlySave) {
+          // One draft per student: a new draft replaces the old one.
+          const draft = ctx.db.prepare('SELECT id FROM articles WHERE stu_id = ? AND only_save = 1').get(me.id) as
+            | { id: number }
+            | undefined;
+          if (draft) {
+            articleId = draft.id;
+            ctx.db.prepare('UPDATE articles SET context = ?, anonymous = ?, create_time = ? WHERE id = ?').run(context, anonymous, now, articleId);
+          } else {
+            articleId = Number(
+              ctx.db
+                .prepare('INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, 1, ?)')
+                .run(me.id, me.school_id, context, anonymous, now).lastInsertRowid,
+            );
+          }
+          msg = '保存成功';
+        } else {
+          articleId = Number(
+            ctx.db
+              .prepare('INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, 0, ?)')
+              .run(me.id, me.school_id, context, anonymous, now).lastInsertRowid,
+          );
+          msg = '发布成功';
+        }
+        ctx.db.prepare('DELETE FROM article_pics WHERE article_id = ?').run(articleId);
+        pictureRows.forEach((fid, pos) =>
+          ctx.db.prepare('INSERT INTO article_pics (article_id, file_id, pos) VALUES (?, ?, ?)').run(articleId, fid, pos),
+        );
+        ctx.db.prepare('DELETE FROM article_tags WHERE article_id = ?').run(articleId);
+        tagRows.forEach((tid, pos) =>
+          ctx.db.prepare('INSERT INTO article_tags (article_id, tag_id, pos) VALUES (?, ?, ?)').run(articleId, tid, pos),
+        );
+        return msg;
+      })();
+      return ok(null, message);
+    },
+  );
+
+  app.get(
+    '/app/article/getSaved',
+    { schema: { querystring: { type: 'object', properties: { stuId: S.id } } } },
+    async (req) => {
+      const me = requireActor(ctx, req, (req.query as { stuId?: string }).stuId);
+      const draft = ctx.db.prepare('SELECT * FROM articles WHERE stu_id = ? AND only_save = 1 ORDER BY id DESC LIMIT 1').get(me.id) as
+        | ArticleRow
+        | undefined;
+      if (!draft) return ok(null, '暂无草稿');
+      return ok(articleRecord(ctx, req, draft, me.id), '查询成功');
+    },
+  );
+
+  app.post(
+    '/app/articleReport/saveOrUpdate',
+    {
+      schema: {
+        body: { type: 'object', properties: { articleId: S.id, stuId: S.id, reason: { type: ['string', 'null'], maxLength: 5000 } } },
+      },
+    },
+    async (req) => {
+      const b = (req.body ?? {}) as { articleId?: string; stuId?: string; reason?: string | null };
+      if (!b.stuId) throw new AppError(Code.BAD_INPUT, '参数错误');
+      const me = requireActor(ctx, req, b.stuId);
+      if (me.shut_up) throw new AppError(Code.FORBIDDEN, MSG.banned);
+      const reason = checkReason(b.reason);
+      const a = getPublishedArticle(ctx, b.articleId);
+      ctx.db
+        .prepare('INSERT INTO article_reports (article_id, stu_id, reason, create_time) VALUES (?, ?, ?, ?)')
+        .run(a.id, me.id, reason, formatTime());
+      return ok(true, '举报成功，我们会尽快处理');
+    },
+  );
+
+  app.post(
+    '/app/studentReport/saveOrUpdate',
+    {
+      schema: {
+        body: { type: 'object', properties: { reportUserId: S.id, userId: S.id, reason: { type: ['string', 'null'], maxLength: 5000 } } },
+      },
+    },
+    async (req) => {
+      const b = (req.body ?? {}) as { reportUserId?: string; userId?: string; reason?: string | null };
+      if (!b.reportUserId) throw new AppError(Code.BAD_INPUT, '参数错误');
+      const me = requireActor(ctx, req, b.reportUserId);
+      if (me.shut_up) throw new AppError(Code.FORBIDDEN, MSG.banned);
+      const reason = checkReason(b.reason);
+      const userId = requireId(b.userId, '用户');
+      if (!ctx.db.prepare('SELECT 1 FROM students WHERE id = ?').get(userId)) throw new AppError(Code.NOT_FOUND, '用户不存在');
+      if (userId === me.id) throw new AppError(Code.BAD_INPUT, '不能举报自己');
+      ctx.db
+        .prepare('INSERT INTO student_reports (reporter_id, user_id, reason, create_time) VALUES (?, ?, ?, ?)')
+        .run(me.id, userId, reason, formatTime());
+      return ok(true, '举报成功，我们会尽快处理');
+    },
+  );
+}
+
+function checkReason(reason: string | null | undefined): string {
+  const text = (reason ?? '').trim();
+  if (text === '') throw new AppError(Code.BAD_INPUT, '请填写举报原因');
+  if ([...text].length > 500) throw new AppError(Code.BAD_INPUT, '举报原因最多500个字');
+  return text;
+}

@@ -1,4 +1,112 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../http';
+import { requireActor, requireCanPost } from '../auth';
+import { formatTime } from '../db';
+import { AppError, Code, type Ctx, ok, pageRecord, paging, requireId, S } from '../http';
+import { type ArticleRow, type CommentRow, commentRecord, StudentCache } from '../records';
+import { getPublishedArticle } from './articles';
 
-export function registerCommentRoutes(_app: FastifyInstance, _ctx: Ctx): void {}
+const MAX_COMMENT = 500;
+
+export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post(
+    '/app/comment/findByComment',
+    { schema: { body: { type: 'object', properties: { page: S.num, size: S.num, articleId: S.id, stuId: S.id } } } },
+    async (req) => {
+      const b = (req.body ?? {}) as { page?: string; size?: string; articleId?: string; stuId?: string };
+      const me = requireActor(ctx, req, b.stuId);
+      const article = getPublishedArticle(ctx, b.articleId);
+      const p = paging(b);
+      const all = ctx.db.prepare('SELECT * FROM comments WHERE article_id = ? ORDER BY create_time, id').all(article.id) as CommentRow[];
+      const byParent = new Map<number, CommentRow[]>();
+      for (const c of all) {
+        if (c.parent_id === null) continue;
+        const list = byParent.get(c.parent_id) ?? [];
+        list.push(c);
+        byParent.set(c.parent_id, list);
+      }
+      const students = new StudentCache(ctx);
+      // Answers nest to any depth; a visited set guards against a cycle in stored data.
+      const seen = new Set<number>();
+      const build = (c: CommentRow): unknown => {
+        seen.add(c.id);
+        const kids = (byParent.get(c.id) ?? []).filter((k) => !seen.has(k.id)).map(build);
+        return commentRecord(ctx, req, c, article, me.id, students, kids);
+      };
+      const tops = all.filter((c) => c.parent_id === null).reverse();
+      const page = tops.slice(p.offset, p.offset + p.size).map(build);
+      return ok(pageRecord(page, tops.length, p), '查询成功');
+    },
+  );
+
+  app.post(
+    '/app/comment/saveOrUpdate',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            articleId: S.id,
+            context: { type: ['string', 'null'], maxLength: 20000 },
+            stuId: S.id,
+            parentId: { type: ['string', 'null'], maxLength: 40 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const b = (req.body ?? {}) as { articleId?: string; context?: string | null; stuId?: string; parentId?: string | null };
+      if (!b.stuId) throw new AppError(Code.BAD_INPUT, '参数错误');
+      const me = requireActor(ctx, req, b.stuId);
+      requireCanPost(me);
+      const context = (b.context ?? '').trim();
+      if (context === '') throw new AppError(Code.BAD_INPUT, '评论内容不能为空');
+      if ([...context].length > MAX_COMMENT) throw new AppError(Code.BAD_INPUT, `评论最多${MAX_COMMENT}个字`);
+      const article = getPublishedArticle(ctx, b.articleId);
+      let parentId: number | null = null;
+      if (b.parentId !== null && b.parentId !== undefined && b.parentId !== '') {
+        parentId = requireId(b.parentId, '回复的评论');
+        const parent = ctx.db.prepare('SELECT article_id FROM comments WHERE id = ?').get(parentId) as { article_id: number } | undefined;
+        if (!parent || parent.article_id !== article.id) throw new AppError(Code.NOT_FOUND, '回复的评论不存在');
+      }
+      ctx.db
+        .prepare('INSERT INTO comments (article_id, stu_id, parent_id, context, create_time) VALUES (?, ?, ?, ?, ?)')
+        .run(article.id, me.id, parentId, context, formatTime());
+      return ok(null, '评论成功');
+    },
+  );
+
+  app.delete(
+    '/app/comment/delete',
+    { schema: { querystring: { type: 'object', properties: { commentId: S.id } } } },
+    async (req) => {
+      const me = requireActor(ctx, req);
+      const id = requireId((req.query as { commentId?: string }).commentId, '评论');
+      const c = ctx.db.prepare('SELECT * FROM comments WHERE id = ?').get(id) as CommentRow | undefined;
+      if (!c) throw new AppError(Code.NOT_FOUND, '评论不存在');
+      const article = ctx.db.prepare('SELECT * FROM articles WHERE id = ?').get(c.article_id) as ArticleRow;
+      if (c.stu_id !== me.id && article.stu_id !== me.id) throw new AppError(Code.FORBIDDEN, '只能删除自己的评论');
+      // Its answers go with it.
+      ctx.db.prepare('DELETE FROM comments WHERE id = ?').run(c.id);
+      return ok(null, '删除成功');
+    },
+  );
+
+  app.get(
+    '/app/comment/likeOrNot',
+    { schema: { querystring: { type: 'object', properties: { commentId: S.id, stuId: S.id } } } },
+    async (req) => {
+      const q = req.query as { commentId?: string; stuId?: string };
+      const me = requireActor(ctx, req, q.stuId);
+      const id = requireId(q.commentId, '评论');
+      if (!ctx.db.prepare('SELECT 1 FROM comments WHERE id = ?').get(id)) throw new AppError(Code.NOT_FOUND, '评论不存在');
+      const isLike = ctx.db.transaction(() => {
+        const removed = ctx.db.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND stu_id = ?').run(id, me.id);
+        if (removed.changes > 0) return false;
+        ctx.db.prepare('INSERT INTO comment_likes (comment_id, stu_id) VALUES (?, ?)').run(id, me.id);
+        return true;
+      })();
+      const likeNum = (ctx.db.prepare('SELECT COUNT(*) AS n FROM comment_likes WHERE comment_id = ?').get(id) as { n: number }).n;
+      return ok({ likeNum, isLike }, isLike ? '点赞成功' : '已取消点赞');
+    },
+  );
+}

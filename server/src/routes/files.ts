@@ -1,4 +1,108 @@
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../http';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { requireActor } from '../auth';
+import { formatTime } from '../db';
+import { AppError, Code, type Ctx, fail, ok, siteBase } from '../http';
 
-export function registerFileRoutes(_app: FastifyInstance, _ctx: Ctx): void {}
+/** Generated picture names: random letters, ".file", then the type. Nothing else is ever served. */
+const NAME = /^[A-Za-z0-9_-]{6,64}\.file\.(jpg|png|gif|webp)$/;
+
+const MIME: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+export function isPictureName(name: string): boolean {
+  return NAME.test(name);
+}
+
+/** The kind of picture these bytes hold, from their signature; null for anything else. */
+export function pictureKind(bytes: Buffer): keyof typeof MIME | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'png';
+  }
+  if (bytes.length >= 6) {
+    const head = bytes.subarray(0, 6).toString('latin1');
+    if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
+  }
+  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return 'webp';
+  }
+  return null;
+}
+
+/**
+ * The stored form of a picture address the client sends back: '' stays '',
+ * a generated name or a full address of one under /files gives the name;
+ * anything else is refused (null).
+ */
+export function storedPictureName(value: string): string | null {
+  if (value === '') return '';
+  if (NAME.test(value)) return value;
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    const m = /\/files\/([^/]+)$/.exec(url.pathname);
+    return m && NAME.test(m[1]) ? m[1] : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores picture bytes under a new generated name and records them. */
+export function storePicture(ctx: Ctx, bytes: Buffer, ownerId: number | null): { id: number; name: string } {
+  const kind = pictureKind(bytes);
+  if (!kind) throw new AppError(Code.BAD_INPUT, '只能上传 JPG、PNG、GIF 或 WebP 图片');
+  const name = `${crypto.randomBytes(12).toString('base64url')}.file.${kind}`;
+  fs.writeFileSync(path.join(ctx.filesDir, name), bytes, { flag: 'wx' });
+  const id = Number(
+    ctx.db
+      .prepare('INSERT INTO files (name, mime, size, owner_id, create_time) VALUES (?, ?, ?, ?, ?)')
+      .run(name, MIME[kind], bytes.length, ownerId, formatTime()).lastInsertRowid,
+  );
+  return { id, name };
+}
+
+function sendPicture(ctx: Ctx, file: string, mime: string, reply: import('fastify').FastifyReply, maxAge: number) {
+  const full = path.join(ctx.filesDir, file);
+  if (!fs.existsSync(full)) return reply.code(404).send(fail(Code.NOT_FOUND, '图片不存在'));
+  return reply
+    .header('Content-Type', mime)
+    .header('Cache-Control', `public, max-age=${maxAge}${maxAge >= 31536000 ? ', immutable' : ''}`)
+    .header('X-Content-Type-Options', 'nosniff')
+    .send(fs.createReadStream(full));
+}
+
+export function registerFileRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.post('/fileUpload', async (req) => {
+    const me = requireActor(ctx, req);
+    if (!req.isMultipart()) throw new AppError(Code.BAD_INPUT, '请选择要上传的图片');
+    const part = await req.file();
+    if (!part || part.fieldname !== 'file') throw new AppError(Code.BAD_INPUT, '请选择要上传的图片');
+    let bytes: Buffer;
+    try {
+      bytes = await part.toBuffer();
+    } catch (e) {
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+        throw new AppError(Code.TOO_LARGE, `图片不能超过${Math.floor(ctx.config.uploadMaxBytes / 1024 / 1024)}MB`);
+      }
+      throw e;
+    }
+    if (bytes.length === 0) throw new AppError(Code.BAD_INPUT, '图片内容为空');
+    const { id, name } = storePicture(ctx, bytes, me.id);
+    return ok({ picId: String(id), url: `${siteBase(ctx, req)}/files/${name}` }, '上传成功');
+  });
+
+  app.get('/files/:name', async (req, reply) => {
+    const { name } = req.params as { name: string };
+    if (!NAME.test(name)) return reply.code(404).send(fail(Code.NOT_FOUND, '图片不存在'));
+    return sendPicture(ctx, name, MIME[name.slice(name.lastIndexOf('.') + 1)], reply, 31536000);
+  });
+
+  app.get('/defaultWelcome.jpg', async (_req, reply) => sendPicture(ctx, 'defaultWelcome.jpg', 'image/jpeg', reply, 86400));
+}
