@@ -118,3 +118,12 @@ it('covers every record decoder of the models', () => {
     .map(([name]) => name);
   expect(exported.filter((name) => !covered.has(name))).toEqual([]);
 });
+
+it('builds a tag from any text or fails with the decoding error', () => {
+  fc.assert(
+    fc.property(fc.oneof(fc.string(), fc.json()), (text) => {
+      outcome(models.ArticleTagJson.fromText, text);
+    }),
+    { numRuns: 200 },
+  );
+});

@@ -66,7 +66,17 @@ export function readAny(obj: JsonObject, key: string): unknown {
 /** A nested record, decoded only when the key holds a non-null value. */
 export function readRecord<T>(obj: JsonObject, key: string, decode: (value: unknown) => T): T | undefined {
   const value = readRaw(obj, key);
-  return value === undefined ? undefined : decode(value);
+  return value === undefined ? undefined : nested(key, () => decode(value));
+}
+
+/** A hostile answer nested deeper than the stack allows fails like any other bad answer. */
+function nested<T>(key: string, decode: () => T): T {
+  try {
+    return decode();
+  } catch (error) {
+    if (error instanceof RangeError) throw new DecodeError(`"${key}": nested too deeply`);
+    throw error;
+  }
 }
 
 export interface ListOptions {
@@ -90,14 +100,7 @@ export function readList<T>(
     if (options.notArray === 'empty') return [];
     throw wrong(key, 'array', value);
   }
-  return value.map((item, index) => {
-    try {
-      return element(item, index);
-    } catch (error) {
-      if (error instanceof DecodeError) throw new DecodeError(`"${key}"[${index}]: ${error.message}`);
-      throw error;
-    }
-  });
+  return nested(key, () => value.map((item, index) => element(item, index)));
 }
 
 /** Element readers for readList. */

@@ -288,3 +288,11 @@ describe('comment threads', () => {
     expect(a.children!.map((x) => x.commentId)).toEqual(['B', 'E']);
   });
 });
+
+describe('hostile answers', () => {
+  it('fails with the decoding error on a thread nested deeper than the stack', () => {
+    let text = '{"commentId":"leaf"}';
+    for (let i = 0; i < 20000; i++) text = `{"commentId":"c${i}","children":[${text}]}`;
+    expect(() => CommentJson.fromJson(JSON.parse(text))).toThrow(DecodeError);
+  });
+});
