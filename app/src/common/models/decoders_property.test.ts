@@ -122,7 +122,7 @@ it('covers every record decoder of the models', () => {
 it('builds a tag from any text or fails with the decoding error', () => {
   fc.assert(
     fc.property(fc.oneof(fc.string(), fc.json()), (text) => {
-      outcome(models.ArticleTagJson.fromText, text);
+      outcome((v) => models.ArticleTagJson.fromText(v as string), text);
     }),
     { numRuns: 200 },
   );
