@@ -49,8 +49,13 @@ export async function buildServer(config: Config, options: { logger?: boolean } 
             },
           },
     bodyLimit: 256 * 1024,
+    disableRequestLogging: true,
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
+  });
+  // One line per request; query values that are secrets are masked.
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(`${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
   app.addHook('onClose', async () => {
     db.close();
