@@ -17,14 +17,13 @@ export { PrivacyPolicyPageContentType };
  */
 export function cleanUpAgreementText(context: string): string {
   return context
-    .split(/(<[^<>]*>)/)
-    .map((part) =>
-      part.startsWith('<') && part.endsWith('>')
-        ? part
-        : part.replaceAll(' ', '&nbsp').replaceAll('\n', '<br/>'),
-    )
+    .split(TAG)
+    .map((part, i) => (i % 2 === 1 ? part : part.replaceAll(' ', '&nbsp').replaceAll('\n', '<br/>')))
     .join('');
 }
+
+// A start tag, an end tag, a comment or a doctype; a lone "<" in the text is not one.
+const TAG = /(<[A-Za-z!/][^<>]*>)/;
 
 let purifier: ReturnType<typeof DOMPurify> | undefined;
 
