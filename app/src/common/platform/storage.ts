@@ -236,6 +236,14 @@ export class WebSecureStore implements KeyValueStore {
       if (!db.objectStoreNames.contains(ITEM_STORE)) db.createObjectStore(ITEM_STORE);
     };
     const db = await request(openRequest);
+    // When the browser closes the database (site data cleared), open it afresh next time.
+    db.onclose = () => {
+      this.ready = undefined;
+    };
+    db.onversionchange = () => {
+      db.close();
+      this.ready = undefined;
+    };
     let key = (await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER_KEY_ID))) as
       | CryptoKey
       | undefined;
