@@ -30,7 +30,13 @@ export function redactUrl(url: string): string {
   return url.replace(SECRET_QUERY, '$1***');
 }
 
-export async function buildServer(config: Config, options: { logger?: boolean } = {}): Promise<BuiltServer> {
+export interface BuildOptions {
+  logger?: boolean;
+  /** Where log lines go (tests read them); standard output by default. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<BuiltServer> {
   const db = openDatabase(config.dataDir);
   const filesDir = path.join(config.dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true });
@@ -43,6 +49,7 @@ export async function buildServer(config: Config, options: { logger?: boolean } 
         ? false
         : {
             level: config.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             serializers: {
               // Query strings carry passwords and codes; log the path with those masked.
               req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),

@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildServer } from '../../src/app';
+import { loadConfig } from '../../src/config';
+import type { Ctx } from '../../src/http';
+
+export const DEMO_PASSWORD = 'velloran123';
+/** Seeded numbers by role. */
+export const PHONES = {
+  verified: '13800000001',
+  unverified: '13800000002',
+  banned: '13800000003',
+  frozen: '13800000004',
+  author: '13800000005',
+  author2: '13800000006',
+  reviewing: '13800000009',
+  rejected: '13800000010',
+} as const;
+
+export interface Harness {
+  app: FastifyInstance;
+  ctx: Ctx;
+  logs: () => string;
+  /** Sends a request and answers the parsed envelope. */
+  call(opts: InjectOptions, cookie?: string): Promise<{ code: number; message: string; result: any }>;
+  /** Signs a seeded student in; answers the session cookie and the student's id. */
+  signIn(phone: string): Promise<{ cookie: string; stuId: string }>;
+  close(): Promise<void>;
+}
+
+export async function makeHarness(env: Record<string, string> = {}): Promise<Harness> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-route-'));
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    SMS_FIXED_CODE: '123456',
+    CLIENT_DIR: '',
+    REQUEST_RATE_LIMIT: '0',
+    SMS_MIN_INTERVAL_SEC: '0',
+    SMS_HOURLY_LIMIT: '1000',
+    ...env,
+  });
+  const stream = new PassThrough();
+  let logText = '';
+  stream.on('data', (chunk: Buffer) => (logText += chunk.toString()));
+  const { app, ctx } = await buildServer(config, { logStream: stream });
+  const harness: Harness = {
+    app,
+    ctx,
+    logs: () => logText,
+    async call(opts, cookie) {
+      const res = await app.inject({ ...opts, headers: { ...(opts.headers ?? {}), ...(cookie ? { cookie } : {}) } });
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+      return res.json();
+    },
+    async signIn(phone) {
+      const res = await app.inject({
+        method: 'GET',
+        url: '/app/student/loginOrRegister',
+        query: { phoneNum: phone, password: DEMO_PASSWORD },
+      });
+      const body = res.json();
+      if (body.code !== 200) throw new Error(`sign-in of ${phone} failed: ${body.message}`);
+      const setCookie = String(res.headers['set-cookie']);
+      return { cookie: setCookie.split(';')[0], stuId: body.result.stuId as string };
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return harness;
+}
+
+/** A multipart body with one file part, as the client's upload sends it. */
+export function multipart(bytes: Buffer, field = 'file', contentType?: string): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----velloranTestBoundary7MA4YWxk';
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="file"\r\n` +
+    (contentType ? `Content-Type: ${contentType}\r\n` : '') +
+    '\r\n';
+  const payload = Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
