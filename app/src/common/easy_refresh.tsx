@@ -498,7 +498,10 @@ export function EasyRefresh({
       onPointerMove={onPointerMove}
       onPointerUp={() => release(false)}
       onPointerCancel={() => release(true)}
-      onLostPointerCapture={() => gesture.current && release(false)}
+      onLostPointerCapture={(e) => {
+        // Only our own capture ending counts (a child losing its implicit touch capture bubbles here too).
+        if (e.target === e.currentTarget && gesture.current?.pointerId === e.pointerId) release(false);
+      }}
       onClickCapture={(e) => {
         if (suppressClick.current) {
           e.preventDefault();
