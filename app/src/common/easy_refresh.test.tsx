@@ -166,6 +166,18 @@ describe('EasyRefresh gestures', () => {
     expect(screen.getByText('拉动刷新')).toBeInTheDocument();
   });
 
+  it('keeps a touch pull going when a child loses its implicit capture', () => {
+    const { list, onRefresh } = setup();
+    const child = screen.getByText('一条内容');
+    const base = { pointerId: 5, pointerType: 'touch', isPrimary: true };
+    fireEvent.pointerDown(child, { ...base, clientX: 0, clientY: 0 });
+    fireEvent.pointerMove(child, { ...base, clientX: 0, clientY: 20 });
+    fireEvent.lostPointerCapture(child, { ...base });
+    fireEvent.pointerMove(list, { ...base, clientX: 0, clientY: 260 });
+    fireEvent.pointerUp(list, { ...base, clientX: 0, clientY: 260 });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
   it('loads on a pull up at the end, also with a mouse drag', () => {
     const { list, onLoad } = setup();
     drag(list, { x: 10, y: 400 }, { x: 10, y: 100 }, 'mouse');
