@@ -78,8 +78,8 @@ describe('velloranArtcleCreateTime', () => {
     expect(velloranArtcleCreateTime(text, now)).toBe(shown);
   });
 
-  it('shows an unreadable time as the current clock time', () => {
-    expect(velloranArtcleCreateTime('not a time', at(2024, 3, 4, 9, 7))).toBe('09:07');
+  it.each(['not a time', undefined])('shows an unreadable time (%j) as the current clock time', (text) => {
+    expect(velloranArtcleCreateTime(text, at(2024, 3, 4, 9, 7))).toBe('09:07');
   });
 });
 
@@ -91,6 +91,7 @@ describe('getImage and getImageProvider', () => {
     ['http://x/y.file', { src: 'http://x/y.file', fit: 'cover' }],
     ['abc.file', { src: `${base}/abc.file`, fit: 'cover' }],
     ['', { src: 'images/detailheadimg.png' }],
+    [undefined, { src: 'images/detailheadimg.png' }],
     ['a', { src: 'a', fit: 'cover' }],
     ['images/vip.png', { src: 'images/vip.png', fit: 'cover' }],
     ['nimingheadimgURL.png', { src: 'images/nimingheadimgURL.png', fit: 'cover' }],
@@ -134,6 +135,7 @@ describe('getImagesGridHeightByImagesLength', () => {
     [9, 376, 360],
     [2, 360, 344 / 3],
     [-1, 376, 0],
+    [3, 0, 0], // width not known yet
   ])('%i pictures on %i wide -> %d', (n, width, height) => {
     expect(getImagesGridHeightByImagesLength(n, width)).toBeCloseTo(height, 10);
   });

@@ -73,7 +73,7 @@ export const userDefaultHeaderImageSrc: string = TGImages.detailHeadImg;
  * A local date and time from an ISO 8601 style text (date, a blank or "T",
  * time; no zone means local time). An unreadable text gives now.
  */
-export function dateTime(text: string, now: Date = new Date()): Date {
+export function dateTime(text: string | null | undefined, now: Date = new Date()): Date {
   const parsed = typeof text === 'string' ? parseISO(text.trim()) : new Date(NaN);
   return isValid(parsed) ? parsed : new Date(now.getTime());
 }
@@ -85,7 +85,7 @@ export function dateTime(text: string, now: Date = new Date()): Date {
  * Calendar days (not day-of-month numbers), so last night stays "昨天"
  * across a month or year boundary.
  */
-export function velloranArtcleCreateTime(text: string, now: Date = new Date()): string {
+export function velloranArtcleCreateTime(text: string | null | undefined, now: Date = new Date()): string {
   const t = dateTime(text, now);
   const days = differenceInCalendarDays(now, t);
   if (days === 0) return format(t, 'HH:mm');
@@ -125,7 +125,7 @@ function hostedPath(text: string): string {
  * anything else the packaged picture of that name.
  */
 export function getImage(
-  text: string,
+  text: string | null | undefined,
   fit: ImageFit = 'cover',
   width?: number,
   height?: number,
@@ -142,7 +142,7 @@ export function getImage(
  * The picture source for an address or asset name (round avatars). Uploaded
  * avatars are ".file" names, so they come from the picture host here too.
  */
-export function getImageProvider(text: string): ImageDescriptor {
+export function getImageProvider(text: string | null | undefined): ImageDescriptor {
   const value = typeof text === 'string' ? text : '';
   if (value !== '' && value.includes('http')) return { src: value };
   if (value === '') return { src: userDefaultHeaderImageSrc };
@@ -167,5 +167,6 @@ export function getImagesGridHeightByImagesLength(
 ): number {
   if (!Number.isFinite(n) || n <= 0) return 0;
   const rows = Math.ceil(n / 3);
-  return (rows * (screenWidth - 16)) / 3;
+  // Before the first layout the width is unknown (0): no negative heights.
+  return Math.max(0, (rows * (screenWidth - 16)) / 3);
 }
