@@ -1,5 +1,6 @@
 /** Header states of a refresh list (pull down at the start). */
-export type RefreshHeaderState = 'idle' | 'pull' | 'release' | 'refreshing' | 'refreshed' | 'failed' | 'noMore';
+export type RefreshHeaderState =
+  'idle' | 'pull' | 'release' | 'refreshing' | 'refreshed' | 'failed' | 'noMore';
 /** Footer states of a refresh list (pull up at the end). */
 export type RefreshFooterState = 'idle' | 'pull' | 'release' | 'loading' | 'loaded' | 'failed' | 'noMore';
 
