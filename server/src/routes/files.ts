@@ -16,6 +16,10 @@ const MIME: Record<string, string> = {
   webp: 'image/webp',
 };
 
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.floor(bytes / 1024)}KB`;
+}
+
 export function isPictureName(name: string): boolean {
   return NAME.test(name);
 }
@@ -89,7 +93,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Ctx): void {
       bytes = await part.toBuffer();
     } catch (e) {
       if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new AppError(Code.TOO_LARGE, `图片不能超过${Math.floor(ctx.config.uploadMaxBytes / 1024 / 1024)}MB`);
+        throw new AppError(Code.TOO_LARGE, `图片不能超过${sizeText(ctx.config.uploadMaxBytes)}`);
       }
       throw e;
     }
