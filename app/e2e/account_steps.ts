@@ -13,9 +13,14 @@ export function topScreen(page: Page): Locator {
   return page.locator('[data-screen]').last();
 }
 
-/** The main tabs are shown (their title reads 首页). */
+/** The main tabs are shown (the stand-in reads 首页; the bar's first item is 新鲜事). */
 export async function expectMainTabs(page: Page): Promise<void> {
-  await expect(page.getByText('首页').first()).toBeVisible();
+  await expect(
+    page
+      .locator('[data-screen="root"]')
+      .getByText(/^(首页|新鲜事)$/)
+      .first(),
+  ).toBeVisible();
   await expect(page.getByText('欢迎来到')).toHaveCount(0);
 }
 
