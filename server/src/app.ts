@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyError, LogController } from 'fastify';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -56,7 +56,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
             },
           },
     bodyLimit: 256 * 1024,
-    disableRequestLogging: true,
+    // The onResponse hook below writes one masked line per request instead.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });

@@ -66,7 +66,7 @@ export function startSession(ctx: Ctx, reply: FastifyReply, stuId: number): void
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
-    sameSite: 'lax',
+    sameSite: ctx.config.cookieSameSite,
     secure: ctx.config.cookieSecure,
     maxAge: SESSION_DAYS * 86400,
   });

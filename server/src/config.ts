@@ -26,6 +26,8 @@ export interface Config {
   /** Requests per minute per address, over all routes. */
   requestRateLimit: number;
   cookieSecure: boolean;
+  /** "none" lets the app shells (another origin) send the cookie; it needs https. */
+  cookieSameSite: 'lax' | 'strict' | 'none';
   logLevel: string;
 }
 
@@ -38,6 +40,11 @@ function int(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   const n = Number(value);
   return Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
+function sameSite(value: string | undefined): Config['cookieSameSite'] {
+  const v = (value ?? '').trim().toLowerCase();
+  return v === 'none' || v === 'strict' ? v : 'lax';
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -61,7 +68,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     loginFailLimit: int(env.LOGIN_FAIL_LIMIT, 5),
     loginFailWindowSec: int(env.LOGIN_FAIL_WINDOW_SEC, 15 * 60),
     requestRateLimit: int(env.REQUEST_RATE_LIMIT, 1200),
-    cookieSecure: flag(env.COOKIE_SECURE, false),
+    cookieSameSite: sameSite(env.COOKIE_SAMESITE),
+    cookieSecure: sameSite(env.COOKIE_SAMESITE) === 'none' || flag(env.COOKIE_SECURE, false),
     logLevel: env.LOG_LEVEL || 'info',
   };
 }
