@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 // Steps shared by the launch and account browser tests. Demo accounts and
 // the fixed SMS code come from the test backend's seed.
@@ -58,4 +58,31 @@ export async function requestAndTypeCode(page: Page, phone: string): Promise<voi
   await screen.getByRole('button', { name: '获取验证码' }).tap();
   await expect(screen.getByRole('status')).toHaveText('验证码已发送');
   await codeField.fill(SMS_CODE);
+}
+
+/** A number nobody has registered yet (tests in one worker share a backend). */
+export function freshPhone(): string {
+  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+}
+
+/** Registers an account through the backend directly: code, verification, password and school. */
+export async function registerViaApi(
+  request: APIRequestContext,
+  phone: string,
+  password: string,
+): Promise<void> {
+  const send = async (method: 'get' | 'post', path: string, params: Record<string, string>) => {
+    const answer = await request[method](path, { params });
+    const body = (await answer.json()) as { code: number; message: string };
+    expect(body.code, `${path}: ${body.message}`).toBe(200);
+  };
+  await send('post', '/app/student/get/message/code', { phoneNum: phone, type: 'login' });
+  await send('get', '/app/student/loginOrRegister', { phoneNum: phone, code: SMS_CODE });
+  const tree = (await (
+    await request.get('/app/school/findAllArea', { params: { schoolName: '' } })
+  ).json()) as {
+    result: Array<{ children: Array<{ schoolId: string }> }>;
+  };
+  const schoolId = tree.result.find((a) => a.children.length > 0)!.children[0].schoolId;
+  await send('get', '/app/student/addPassAndSchool', { phoneNum: phone, password, schoolId });
 }

@@ -4,6 +4,8 @@ import {
   expectMainTabs,
   expectSignInScreen,
   FROZEN_STUDENT,
+  freshPhone,
+  registerViaApi,
   requestAndTypeCode,
   signInWithPassword,
   startAndAccept,
@@ -63,7 +65,7 @@ test('registration of a new number with a code and a school ends signed in, and 
   page,
 }) => {
   await page.getByRole('button', { name: '注册帐号' }).tap();
-  await requestAndTypeCode(page, '13955550001');
+  await requestAndTypeCode(page, freshPhone());
   const register = topScreen(page);
   await register.getByPlaceholder('请输入密码').fill('new-pass-1');
   await expect(register.getByRole('button', { name: '注册' })).toBeDisabled();
@@ -133,9 +135,11 @@ test('the resend countdown runs 45 seconds and ends ready again', async ({ page 
   await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible();
 });
 
-test('a password reset signs in with the new password', async ({ page, browser, baseURL }) => {
+test('a password reset signs in with the new password', async ({ page, browser, baseURL, request }) => {
+  const phone = freshPhone();
+  await registerViaApi(request, phone, 'first-pass-1');
   await page.getByRole('button', { name: '忘记密码' }).tap();
-  await requestAndTypeCode(page, '13800000006');
+  await requestAndTypeCode(page, phone);
   await topScreen(page).getByPlaceholder('请设置新密码').fill('reset-pass-9');
   await topScreen(page).getByRole('button', { name: '完成' }).tap();
   await expectMainTabs(page);
@@ -150,7 +154,7 @@ test('a password reset signs in with the new password', async ({ page, browser, 
   });
   const second = await other.newPage();
   await startAndAccept(second);
-  await signInWithPassword(second, '13800000006', DEMO_PASSWORD);
+  await signInWithPassword(second, phone, 'first-pass-1');
   await expect(second.getByRole('status')).toHaveText('手机号或密码错误');
   await second.getByPlaceholder('请输入密码').fill('reset-pass-9');
   await second.getByRole('button', { name: '登录', exact: true }).tap();
