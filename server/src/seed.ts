@@ -13,7 +13,8 @@ const AREAS: { name: string; schools: string[] }[] = [
   { name: '海外及港澳台', schools: [] },
 ];
 
-const GRADES = ['大一', '大二', '大三', '大四', '研一', '研二', '研三', '博士'];
+// Shown as "2023级"; "保密" as it is.
+const GRADES = ['2026', '2025', '2024', '2023', '2022', '2021', '2020', '2019', '保密'];
 
 const TAGS = ['校园生活', '学习交流', '失物招领', '二手闲置', '美食探店', '社团活动', '考研', '运动健身', '摄影', '吐槽'];
 
@@ -62,16 +63,16 @@ interface SeedStudent {
 }
 
 const STUDENT_DETAILS: Omit<SeedStudent, 'phone' | 'nickname'>[] = [
-  { gender: '女', signature: '今天也要好好吃饭 🍚', grade: '大三', major: '计算机科学与技术', schoolNum: '2023010101', status: 2 },
-  { gender: '男', signature: '新人报到，请多指教', grade: '大一', major: '土木工程', schoolNum: '', status: 0 },
-  { gender: '男', signature: '沉默是金', grade: '大二', major: '法学', schoolNum: '2024030207', status: 2, shutUp: true },
-  { gender: '女', signature: '', grade: '大四', major: '会计学', schoolNum: '2022050311', status: 2, enable: false },
-  { gender: '男', signature: '摄影社社长，欢迎约拍 📷', grade: '研一', major: '新闻传播学', schoolNum: '2025110402', status: 2, vip: true },
-  { gender: '女', signature: '图书馆三楼靠窗的位置是我的', grade: '大二', major: '汉语言文学', schoolNum: '2024020115', status: 2 },
-  { gender: '男', signature: '篮球、跑步、健身房', grade: '大三', major: '体育教育', schoolNum: '2023070222', status: 2 },
-  { gender: '女', signature: '吃遍学校周边三公里', grade: '大四', major: '市场营销', schoolNum: '2022060130', status: 2 },
-  { gender: '保密', signature: '认证审核中……', grade: '大一', major: '数学与应用数学', schoolNum: '2025010309', status: 1 },
-  { gender: '女', signature: '', grade: '大二', major: '生物科学', schoolNum: '', status: 3, school: '申江大学' },
+  { gender: '女', signature: '今天也要好好吃饭 🍚', grade: '2023', major: '计算机科学与技术', schoolNum: '2023010101', status: 2 },
+  { gender: '男', signature: '新人报到，请多指教', grade: '2025', major: '土木工程', schoolNum: '', status: 0 },
+  { gender: '男', signature: '沉默是金', grade: '2024', major: '法学', schoolNum: '2024030207', status: 2, shutUp: true },
+  { gender: '女', signature: '', grade: '2022', major: '会计学', schoolNum: '2022050311', status: 2, enable: false },
+  { gender: '男', signature: '摄影社社长，欢迎约拍 📷', grade: '保密', major: '新闻传播学', schoolNum: '2025110402', status: 2, vip: true },
+  { gender: '女', signature: '图书馆三楼靠窗的位置是我的', grade: '2024', major: '汉语言文学', schoolNum: '2024020115', status: 2 },
+  { gender: '男', signature: '篮球、跑步、健身房', grade: '2023', major: '体育教育', schoolNum: '2023070222', status: 2 },
+  { gender: '女', signature: '吃遍学校周边三公里', grade: '2022', major: '市场营销', schoolNum: '2022060130', status: 2 },
+  { gender: '保密', signature: '认证审核中……', grade: '2025', major: '数学与应用数学', schoolNum: '2025010309', status: 1 },
+  { gender: '女', signature: '', grade: '2024', major: '生物科学', schoolNum: '', status: 3, school: '申江大学' },
 ];
 
 const POSTS: string[] = [

@@ -265,7 +265,7 @@ describe('profile and reference data', () => {
       nickname: '小满同学',
       gender: '保密',
       context: '新的签名',
-      grade: '大四',
+      grade: '2022',
       professional: '软件工程',
       schoolNum: '2023999',
       // Fields that must not change from here:
@@ -283,7 +283,7 @@ describe('profile and reference data', () => {
       nickname: '小满同学',
       gender: '保密',
       context: '新的签名',
-      grade: '大四',
+      grade: '2022',
       professional: '软件工程',
       schoolNum: '2023999',
       phone: PHONES.verified,
@@ -303,6 +303,8 @@ describe('profile and reference data', () => {
     ['another student', { stuId: 'other', nickname: 'x' }, 403, '无权以其他用户的身份操作'],
     ['an empty nickname', { nickname: '  ' }, 400, '昵称不能为空'],
     ['an unknown gender', { gender: 'x' }, 400, '性别不正确'],
+    ['a 16-character nickname', { nickname: '一'.repeat(16) }, 400, '昵称最多15个字'],
+    ['a 21-character signature', { context: '字'.repeat(21) }, 400, '个性签名最多20个字'],
     ['an unknown grade', { grade: '大五' }, 400, '年级不正确'],
     ['a foreign avatar address', { headImgUrl: 'https://evil.example/x.png' }, 400, '头像地址无效'],
     ['an avatar name that was never uploaded', { headImgUrl: 'abcdefgh.file.png' }, 400, '头像地址无效'],
@@ -331,7 +333,8 @@ describe('profile and reference data', () => {
 
   it('lists the grades', async () => {
     const body = await h.call({ url: '/app/student/getGrade' });
-    expect(body.result).toContain('大一');
+    expect(body.result).toContain('2025');
+    expect(body.result).toContain('保密');
     expect(body.result.every((g: unknown) => typeof g === 'string')).toBe(true);
   });
 });

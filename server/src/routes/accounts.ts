@@ -273,7 +273,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (typeof body.nickname === 'string') {
         const nickname = body.nickname.trim();
         if (nickname === '') throw new AppError(Code.BAD_INPUT, '昵称不能为空');
-        if ([...nickname].length > 16) throw new AppError(Code.BAD_INPUT, '昵称最多16个字');
+        if ([...nickname].length > 15) throw new AppError(Code.BAD_INPUT, '昵称最多15个字');
         next.nickname = nickname;
       }
       if (typeof body.gender === 'string') {
@@ -281,7 +281,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         next.gender = body.gender;
       }
       if (typeof body.context === 'string') {
-        if ([...body.context].length > 100) throw new AppError(Code.BAD_INPUT, '个性签名最多100个字');
+        if ([...body.context].length > 20) throw new AppError(Code.BAD_INPUT, '个性签名最多20个字');
         next.signature = body.context;
       }
       if (typeof body.grade === 'string') {
@@ -291,12 +291,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         next.grade = body.grade;
       }
       if (typeof body.professional === 'string') {
-        if ([...body.professional].length > 30) throw new AppError(Code.BAD_INPUT, '专业名称最多30个字');
+        if ([...body.professional].length > 20) throw new AppError(Code.BAD_INPUT, '专业最多20个字');
         next.major = body.professional.trim();
       }
       if (typeof body.schoolNum === 'string') {
-        if (!/^[0-9A-Za-z-]{0,30}$/.test(body.schoolNum)) throw new AppError(Code.BAD_INPUT, '学号只能包含字母和数字');
-        next.school_num = body.schoolNum;
+        if ([...body.schoolNum].length > 20) throw new AppError(Code.BAD_INPUT, '学号最多20个字');
+        next.school_num = body.schoolNum.trim();
       }
       if (typeof body.headImgUrl === 'string') {
         const name = storedPictureName(body.headImgUrl);
