@@ -65,6 +65,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(`${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -1,9 +1,10 @@
 import { buildServer } from './app';
 import { loadConfig } from './config';
+import { consoleLogStream } from './console_log';
 import { demoAccountsText } from './demo';
 
 const config = loadConfig();
-const { app } = await buildServer(config);
+const { app } = await buildServer(config, { logStream: consoleLogStream() });
 
 // Last resort: a stray failure is logged, the process keeps serving.
 process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));

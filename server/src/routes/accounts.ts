@@ -42,6 +42,11 @@ function checkNotLockedOut(ctx: Ctx, phone: string): void {
 }
 
 function noteFailure(ctx: Ctx, phone: string): void {
+  if (ctx.loginFailures.size > 10_000) {
+    // Forget numbers whose failures are all outside the window.
+    const since = Date.now() - ctx.config.loginFailWindowSec * 1000;
+    for (const [p, times] of ctx.loginFailures) if (times.every((t) => t < since)) ctx.loginFailures.delete(p);
+  }
   const list = ctx.loginFailures.get(phone) ?? [];
   list.push(Date.now());
   ctx.loginFailures.set(phone, list);
