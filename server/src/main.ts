@@ -10,8 +10,12 @@ const { app } = await buildServer(config, { logStream: consoleLogStream() });
 process.on('unhandledRejection', (reason) => app.log.error({ err: reason }, 'unhandled rejection'));
 process.on('uncaughtException', (err) => app.log.error({ err }, 'uncaught exception'));
 
+let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  // Ctrl-C reaches both `npm start` and this process; close once.
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
     void app.close().then(() => process.exit(0));
   });
 }
