@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin';
+import { DEMO_PASSWORD, type Harness, makeHarness, PHONES } from './helpers/inject';
+
+describe('seed', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await makeHarness();
+  });
+  afterAll(() => h.close());
+  const one = (sql: string) => h.ctx.db.prepare(sql).get() as Record<string, number>;
+
+  it('holds a living campus', () => {
+    expect(one('SELECT COUNT(*) AS n FROM articles WHERE only_save = 0').n).toBeGreaterThanOrEqual(40);
+    expect(one('SELECT COUNT(*) AS n FROM articles WHERE anonymous = 1').n).toBeGreaterThan(0);
+    const pics = h.ctx.db.prepare('SELECT a.id, COUNT(p.file_id) AS n FROM articles a LEFT JOIN article_pics p ON p.article_id = a.id GROUP BY a.id').all() as { n: number }[];
+    expect(Math.min(...pics.map((p) => p.n))).toBe(0);
+    expect(Math.max(...pics.map((p) => p.n))).toBe(9);
+    expect(one('SELECT COUNT(*) AS n FROM tags').n).toBeGreaterThanOrEqual(8);
+    expect(one('SELECT COUNT(*) AS n FROM article_likes').n).toBeGreaterThan(40);
+    expect(one('SELECT COUNT(*) AS n FROM banners').n).toBe(2);
+    // Comment threads three levels deep.
+    expect(
+      one(`SELECT COUNT(*) AS n FROM comments c3 JOIN comments c2 ON c3.parent_id = c2.id JOIN comments c1 ON c2.parent_id = c1.id
+           WHERE c1.parent_id IS NULL`).n,
+    ).toBeGreaterThan(0);
+    expect(one('SELECT COUNT(*) AS n FROM schools s WHERE s.parent_id IS NULL AND NOT EXISTS (SELECT 1 FROM schools c WHERE c.parent_id = s.id)').n).toBe(1);
+    expect(one("SELECT COUNT(*) AS n FROM agreements WHERE context LIKE '%<p>%'").n).toBe(2);
+  });
+
+  it.each([
+    [PHONES.verified, { verify_status: 2, shut_up: 0, enable: 1 }],
+    [PHONES.unverified, { verify_status: 0 }],
+    [PHONES.banned, { shut_up: 1 }],
+    [PHONES.frozen, { enable: 0 }],
+    [PHONES.reviewing, { verify_status: 1 }],
+    [PHONES.rejected, { verify_status: 3 }],
+  ])('has %s in its state', (phone, state) => {
+    expect(h.ctx.db.prepare('SELECT verify_status, shut_up, enable, head_img, nickname FROM students WHERE phone = ?').get(phone)).toMatchObject(state);
+  });
+
+  it('gives every demo student an avatar and the demo password, stored hashed', async () => {
+    const rows = h.ctx.db.prepare('SELECT phone, password_hash, head_img FROM students').all() as { phone: string; password_hash: string; head_img: string }[];
+    for (const r of rows) {
+      expect(r.head_img).toMatch(/\.file\.png$/);
+      expect(r.password_hash).toMatch(/^scrypt\$/);
+      expect(r.password_hash).not.toContain(DEMO_PASSWORD);
+    }
+    expect((await h.app.inject({ url: `/files/${rows[0].head_img}` })).statusCode).toBe(200);
+  });
+});
+
+describe('admin commands', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await makeHarness();
+  });
+  afterAll(() => h.close());
+
+  const run = (...argv: string[]) => {
+    const out: string[] = [];
+    const status = runAdmin(argv, h.ctx.config, (t) => out.push(t), (t) => out.push(t));
+    return { status, out: out.join('\n') };
+  };
+  const status = async (phone: string) => {
+    const who = await h.signIn(phone);
+    return (await h.call({ url: '/app/studentQuestion/checkStatusByStuId', query: { stuId: who.stuId } }, who.cookie)).result;
+  };
+
+  it.each([
+    ['approve', 2],
+    ['reject', 3],
+  ])('%s sets the verification status the client reads', async (command, expected) => {
+    expect(run(command, PHONES.reviewing).status).toBe(0);
+    expect(await status(PHONES.reviewing)).toBe(expected);
+  });
+
+  it('bans and unbans: posting follows', async () => {
+    const who = await h.signIn(PHONES.author);
+    const post = () =>
+      h.call(
+        { method: 'POST', url: '/app/article/saveOrUpdate', payload: { stuId: who.stuId, picIdList: [], tagsIds: [], context: '你好', type: false, onlySave: false } },
+        who.cookie,
+      );
+    run('ban', PHONES.author);
+    expect((await post()).code).toBe(403);
+    run('unban', PHONES.author);
+    expect((await post()).code).toBe(200);
+  });
+
+  it('freezes (ending the sessions) and unfreezes', async () => {
+    const who = await h.signIn(PHONES.author2);
+    run('freeze', PHONES.author2);
+    expect(await h.call({ url: '/app/student/studentInfo', query: { stuId: who.stuId } }, who.cookie)).toMatchObject({ code: 401 });
+    expect(await h.call({ url: '/app/student/checkEnable', query: { phoneNum: PHONES.author2 } })).toMatchObject({ code: 403 });
+    run('unfreeze', PHONES.author2);
+    expect((await h.signIn(PHONES.author2)).stuId).toBe(who.stuId);
+  });
+
+  it.each([
+    [['nothing', PHONES.verified], 2],
+    [['ban'], 2],
+    [['ban', '13999999999'], 1],
+  ])('refuses %j with status %i', (argv, code) => {
+    expect(run(...argv).status).toBe(code);
+  });
+
+  it('lists the students with their states', () => {
+    const { status: code, out } = run('list');
+    expect(code).toBe(0);
+    expect(out).toContain(`${PHONES.frozen}`);
+    expect(out).toContain('已冻结');
+  });
+});
