@@ -65,6 +65,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook('onResponse', async (req, reply) => {
     req.log.info(`${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
+  // Several endpoints change data on GET, and a Lax session cookie rides along on a
+  // link followed from another site; the app itself never navigates to the API.
+  app.addHook('onRequest', async (req, reply) => {
+    const api = req.url.startsWith('/app/') || req.url.startsWith('/fileUpload');
+    const site = req.headers['sec-fetch-site'];
+    if (api && req.headers['sec-fetch-mode'] === 'navigate' && site !== undefined && site !== 'same-origin' && site !== 'none') {
+      return reply.code(403).send(fail(Code.FORBIDDEN, '请求来源不被允许'));
+    }
+  });
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });

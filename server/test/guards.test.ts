@@ -123,6 +123,17 @@ describe('transport', () => {
     expect(evil.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it.each([
+    ['a link followed from another site', { 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'cross-site' }, 403],
+    ['a request of the app itself', { 'sec-fetch-mode': 'cors', 'sec-fetch-site': 'same-origin' }, 200],
+    ['a shell on another origin', { 'sec-fetch-mode': 'cors', 'sec-fetch-site': 'cross-site', origin: 'capacitor://localhost' }, 200],
+    ['an address typed by hand', { 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'none' }, 200],
+  ])('with %s, an API request answers HTTP %i', async (_n, headers, status) => {
+    const res = await h.app.inject({ url: '/app/student/getGrade', headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().code).toBe(status === 200 ? 200 : 403);
+  });
+
   it('limits requests per address', async () => {
     const limited = await makeHarness({ REQUEST_RATE_LIMIT: '3' });
     try {
