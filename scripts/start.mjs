@@ -21,7 +21,9 @@ function newestChange(p) {
 function buildIsStale() {
   if (!fs.existsSync(builtPage)) return true;
   const built = fs.statSync(builtPage).mtimeMs;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newestChange(path.join(app, p)));
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) =>
+    newestChange(path.join(app, p)),
+  );
   return Math.max(...sources) > built;
 }
 

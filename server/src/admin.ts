@@ -15,7 +15,12 @@ const USAGE = `用法: npm run admin -- <命令> <手机号>
 const STATUS = ['未认证', '审核中', '审核通过', '审核未通过'];
 
 /** Runs one admin command against the database of `config`; answers the exit status. */
-export function runAdmin(argv: string[], config: Config = loadConfig(), log = console.log, error = console.error): number {
+export function runAdmin(
+  argv: string[],
+  config: Config = loadConfig(),
+  log = console.log,
+  error = console.error,
+): number {
   const [command, phone] = argv;
   const db = openDatabase(config.dataDir);
   const ctx = { db, config, filesDir: '', loginFailures: new Map() };
@@ -23,10 +28,21 @@ export function runAdmin(argv: string[], config: Config = loadConfig(), log = co
     if (command === 'list') {
       const rows = db
         .prepare('SELECT phone, nickname, verify_status, shut_up, enable FROM students ORDER BY id')
-        .all() as { phone: string; nickname: string; verify_status: number; shut_up: number; enable: number }[];
-      if (rows.length === 0) log(`数据库中还没有学生（数据目录 ${config.dataDir}，首次 npm start 时生成演示数据）`);
+        .all() as {
+        phone: string;
+        nickname: string;
+        verify_status: number;
+        shut_up: number;
+        enable: number;
+      }[];
+      if (rows.length === 0)
+        log(`数据库中还没有学生（数据目录 ${config.dataDir}，首次 npm start 时生成演示数据）`);
       for (const r of rows) {
-        const marks = [STATUS[r.verify_status] ?? String(r.verify_status), r.shut_up ? '禁言' : '', r.enable ? '' : '已冻结'];
+        const marks = [
+          STATUS[r.verify_status] ?? String(r.verify_status),
+          r.shut_up ? '禁言' : '',
+          r.enable ? '' : '已冻结',
+        ];
         log(`${r.phone}  ${r.nickname}  ${marks.filter(Boolean).join('，')}`);
       }
       return 0;

@@ -52,7 +52,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
             ...(options.logStream ? { stream: options.logStream } : {}),
             serializers: {
               // Query strings carry passwords and codes; log the path with those masked.
-              req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+              req: (req: { method: string; url: string }) => ({
+                method: req.method,
+                url: redactUrl(req.url),
+              }),
             },
           },
     bodyLimit: 256 * 1024,
@@ -63,14 +66,22 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
   // One line per request; query values that are secrets are masked.
   app.addHook('onResponse', async (req, reply) => {
-    req.log.info(`${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    req.log.info(
+      `${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    );
   });
   // Several endpoints change data on GET, and a Lax session cookie rides along on a
   // link followed from another site; the app itself never navigates to the API.
   app.addHook('onRequest', async (req, reply) => {
     const api = req.url.startsWith('/app/') || req.url.startsWith('/fileUpload');
     const site = req.headers['sec-fetch-site'];
-    if (api && req.headers['sec-fetch-mode'] === 'navigate' && site !== undefined && site !== 'same-origin' && site !== 'none') {
+    if (
+      api &&
+      req.headers['sec-fetch-mode'] === 'navigate' &&
+      site !== undefined &&
+      site !== 'same-origin' &&
+      site !== 'none'
+    ) {
       return reply.code(403).send(fail(Code.FORBIDDEN, '请求来源不被允许'));
     }
   });
@@ -104,7 +115,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof AppError) return reply.code(200).send(fail(error.code, error.message));
     if (error.validation) return reply.code(200).send(fail(Code.BAD_INPUT, '参数错误'));
-    if (error.statusCode === 429) return reply.code(200).send(fail(Code.TOO_MANY, '请求过于频繁，请稍后再试'));
+    if (error.statusCode === 429)
+      return reply.code(200).send(fail(Code.TOO_MANY, '请求过于频繁，请稍后再试'));
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.code(200).send(fail(Code.TOO_LARGE, '内容过大'));
     }
@@ -142,8 +154,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   }
 
   app.setNotFoundHandler((req, reply) => {
-    const isApi = req.url.startsWith('/app/') || req.url.startsWith('/files/') || req.url.startsWith('/fileUpload');
-    if (hasClient && req.method === 'GET' && !isApi && String(req.headers.accept ?? '').includes('text/html')) {
+    const isApi =
+      req.url.startsWith('/app/') || req.url.startsWith('/files/') || req.url.startsWith('/fileUpload');
+    if (
+      hasClient &&
+      req.method === 'GET' &&
+      !isApi &&
+      String(req.headers.accept ?? '').includes('text/html')
+    ) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send(fail(Code.NOT_FOUND, '接口不存在'));

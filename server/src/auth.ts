@@ -62,7 +62,9 @@ export function startSession(ctx: Ctx, reply: FastifyReply, stuId: number): void
   const token = crypto.randomBytes(32).toString('base64url');
   const expires = Date.now() + SESSION_DAYS * 86400_000;
   ctx.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(Date.now());
-  ctx.db.prepare('INSERT INTO sessions (token_hash, stu_id, expires_at) VALUES (?, ?, ?)').run(sha256(token), stuId, expires);
+  ctx.db
+    .prepare('INSERT INTO sessions (token_hash, stu_id, expires_at) VALUES (?, ?, ?)')
+    .run(sha256(token), stuId, expires);
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
@@ -134,13 +136,15 @@ export function pictureAddress(ctx: Ctx, req: FastifyRequest, stored: string): s
 export function schoolOfUser(ctx: Ctx, schoolId: number | null) {
   if (schoolId === null) return null;
   const s = ctx.db.prepare('SELECT id, parent_id, name, status FROM schools WHERE id = ?').get(schoolId) as
-    | SchoolRow
-    | undefined;
+    SchoolRow | undefined;
   if (!s) return null;
   const parent = s.parent_id
-    ? (ctx.db.prepare('SELECT name FROM schools WHERE id = ?').get(s.parent_id) as { name: string } | undefined)
+    ? (ctx.db.prepare('SELECT name FROM schools WHERE id = ?').get(s.parent_id) as
+        { name: string } | undefined)
     : undefined;
-  const stuNum = (ctx.db.prepare('SELECT COUNT(*) AS n FROM students WHERE school_id = ?').get(s.id) as { n: number }).n;
+  const stuNum = (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM students WHERE school_id = ?').get(s.id) as { n: number }
+  ).n;
   return {
     stuNum,
     status: !!s.status,
@@ -206,5 +210,7 @@ export function getStudent(ctx: Ctx, id: number): StudentRow | null {
 }
 
 export function getStudentByPhone(ctx: Ctx, phone: string): StudentRow | null {
-  return (ctx.db.prepare('SELECT * FROM students WHERE phone = ?').get(phone) as StudentRow | undefined) ?? null;
+  return (
+    (ctx.db.prepare('SELECT * FROM students WHERE phone = ?').get(phone) as StudentRow | undefined) ?? null
+  );
 }

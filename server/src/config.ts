@@ -52,7 +52,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: env.HOST || '127.0.0.1',
     port: int(env.PORT, 8080),
     // A relative setting means: from where the command was typed (npm sets INIT_CWD).
-    dataDir: env.DATA_DIR ? path.resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR) : path.join(REPO_ROOT, 'data'),
+    dataDir: env.DATA_DIR
+      ? path.resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR)
+      : path.join(REPO_ROOT, 'data'),
     smsFixedCode: env.SMS_FIXED_CODE || undefined,
     autoApprove: flag(env.VERIFY_AUTO_APPROVE, true),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost')

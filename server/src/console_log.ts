@@ -1,6 +1,13 @@
 import { Writable } from 'node:stream';
 
-const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+const LEVELS: Record<number, string> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  30: 'INFO',
+  40: 'WARN',
+  50: 'ERROR',
+  60: 'FATAL',
+};
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -17,7 +24,12 @@ export function consoleLogStream(out: NodeJS.WritableStream = process.stdout): W
         const line = rest.slice(0, nl);
         rest = rest.slice(nl + 1);
         try {
-          const entry = JSON.parse(line) as { level: number; time: number; msg?: string; err?: { stack?: string; message?: string } };
+          const entry = JSON.parse(line) as {
+            level: number;
+            time: number;
+            msg?: string;
+            err?: { stack?: string; message?: string };
+          };
           const t = new Date(entry.time);
           const stamp = `${pad(t.getHours())}:${pad(t.getMinutes())}:${pad(t.getSeconds())}`;
           const err = entry.err ? `\n${entry.err.stack ?? entry.err.message ?? ''}` : '';

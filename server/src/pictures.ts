@@ -33,7 +33,8 @@ function landscape(rand: () => number, w: number, h: number): string {
     .map((i) => {
       const base = h * (0.55 + i * 0.12);
       const pts = [`0,${h}`];
-      for (let x = 0; x <= w; x += w / 6) pts.push(`${Math.round(x)},${Math.round(base - rand() * h * 0.18)}`);
+      for (let x = 0; x <= w; x += w / 6)
+        pts.push(`${Math.round(x)},${Math.round(base - rand() * h * 0.18)}`);
       pts.push(`${w},${h}`);
       const color = i === 0 ? b : i === 1 ? a : '#3A3A3A';
       return `<polygon points="${pts.join(' ')}" fill="${color}" opacity="${0.55 + i * 0.2}"/>`;
@@ -82,21 +83,40 @@ export const POST_PICTURE_COUNT = 48;
 export function seedPictureList(): SeedPicture[] {
   const list: SeedPicture[] = [];
   for (let i = 1; i <= AVATAR_COUNT; i++) {
-    list.push({ name: `seed-avatar-${String(i).padStart(2, '0')}.file.png`, kind: 'avatar', make: () => ({ svg: avatar(prng(100 + i), 240), format: 'png' }) });
+    list.push({
+      name: `seed-avatar-${String(i).padStart(2, '0')}.file.png`,
+      kind: 'avatar',
+      make: () => ({ svg: avatar(prng(100 + i), 240), format: 'png' }),
+    });
   }
   for (let i = 1; i <= POST_PICTURE_COUNT; i++) {
     const portrait = i % 3 === 0;
     list.push({
       name: `seed-post-${String(i).padStart(3, '0')}.file.jpg`,
       kind: 'post',
-      make: () => ({ svg: landscape(prng(1000 + i), portrait ? 600 : 800, portrait ? 800 : 600), format: 'jpeg' }),
+      make: () => ({
+        svg: landscape(prng(1000 + i), portrait ? 600 : 800, portrait ? 800 : 600),
+        format: 'jpeg',
+      }),
     });
   }
   for (let i = 1; i <= 2; i++) {
-    list.push({ name: `seed-banner-${i}.file.jpg`, kind: 'banner', make: () => ({ svg: banner(prng(5000 + i), 720, 288), format: 'jpeg' }) });
+    list.push({
+      name: `seed-banner-${i}.file.jpg`,
+      kind: 'banner',
+      make: () => ({ svg: banner(prng(5000 + i), 720, 288), format: 'jpeg' }),
+    });
   }
-  list.push({ name: 'seed-welcome-1.file.jpg', kind: 'welcome', make: () => ({ svg: landscape(prng(7001), 720, 1280), format: 'jpeg' }) });
-  list.push({ name: 'defaultWelcome.jpg', kind: 'welcome', make: () => ({ svg: landscape(prng(7000), 720, 1280), format: 'jpeg' }) });
+  list.push({
+    name: 'seed-welcome-1.file.jpg',
+    kind: 'welcome',
+    make: () => ({ svg: landscape(prng(7001), 720, 1280), format: 'jpeg' }),
+  });
+  list.push({
+    name: 'defaultWelcome.jpg',
+    kind: 'welcome',
+    make: () => ({ svg: landscape(prng(7000), 720, 1280), format: 'jpeg' }),
+  });
   return list;
 }
 
@@ -116,7 +136,8 @@ export async function placeSeedPictures(filesDir: string): Promise<Map<string, n
       sharp ??= (await import('sharp')).default;
       const { svg, format } = pic.make();
       const img = sharp(Buffer.from(svg));
-      const bytes = format === 'png' ? await img.png().toBuffer() : await img.jpeg({ quality: 82 }).toBuffer();
+      const bytes =
+        format === 'png' ? await img.png().toBuffer() : await img.jpeg({ quality: 82 }).toBuffer();
       const tmp = `${cached}.${process.pid}.${Date.now()}.tmp`;
       fs.writeFileSync(tmp, bytes);
       fs.renameSync(tmp, cached);

@@ -34,7 +34,8 @@ export class StudentCache {
 
 export function tagRecord(ctx: Ctx, tag: { id: number; name: string }, viewerId: number | null) {
   const follows =
-    viewerId !== null && !!ctx.db.prepare('SELECT 1 FROM tag_follows WHERE tag_id = ? AND stu_id = ?').get(tag.id, viewerId);
+    viewerId !== null &&
+    !!ctx.db.prepare('SELECT 1 FROM tag_follows WHERE tag_id = ? AND stu_id = ?').get(tag.id, viewerId);
   return { tagId: String(tag.id), tagsName: tag.name, stuLikeIt: follows };
 }
 
@@ -52,9 +53,12 @@ export function commentRecord(
   students: StudentCache,
   children: unknown[] | null,
 ) {
-  const likeNum = (ctx.db.prepare('SELECT COUNT(*) AS n FROM comment_likes WHERE comment_id = ?').get(c.id) as { n: number }).n;
+  const likeNum = (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM comment_likes WHERE comment_id = ?').get(c.id) as { n: number }
+  ).n;
   const liked =
-    viewerId !== null && !!ctx.db.prepare('SELECT 1 FROM comment_likes WHERE comment_id = ? AND stu_id = ?').get(c.id, viewerId);
+    viewerId !== null &&
+    !!ctx.db.prepare('SELECT 1 FROM comment_likes WHERE comment_id = ? AND stu_id = ?').get(c.id, viewerId);
   const hidden = hiddenAuthor(article, c.stu_id, viewerId);
   const author = students.get(c.stu_id);
   return {
@@ -80,15 +84,24 @@ export function articleRecord(
   students: StudentCache = new StudentCache(ctx),
 ) {
   const db = ctx.db;
-  const likeNum = (db.prepare('SELECT COUNT(*) AS n FROM article_likes WHERE article_id = ?').get(a.id) as { n: number }).n;
-  const commentNum = (db.prepare('SELECT COUNT(*) AS n FROM comments WHERE article_id = ?').get(a.id) as { n: number }).n;
+  const likeNum = (
+    db.prepare('SELECT COUNT(*) AS n FROM article_likes WHERE article_id = ?').get(a.id) as { n: number }
+  ).n;
+  const commentNum = (
+    db.prepare('SELECT COUNT(*) AS n FROM comments WHERE article_id = ?').get(a.id) as { n: number }
+  ).n;
   const liked =
-    viewerId !== null && !!db.prepare('SELECT 1 FROM article_likes WHERE article_id = ? AND stu_id = ?').get(a.id, viewerId);
+    viewerId !== null &&
+    !!db.prepare('SELECT 1 FROM article_likes WHERE article_id = ? AND stu_id = ?').get(a.id, viewerId);
   const pics = db
-    .prepare('SELECT f.id, f.name FROM article_pics p JOIN files f ON f.id = p.file_id WHERE p.article_id = ? ORDER BY p.pos')
+    .prepare(
+      'SELECT f.id, f.name FROM article_pics p JOIN files f ON f.id = p.file_id WHERE p.article_id = ? ORDER BY p.pos',
+    )
     .all(a.id) as { id: number; name: string }[];
   const tags = db
-    .prepare('SELECT t.id, t.name FROM article_tags x JOIN tags t ON t.id = x.tag_id WHERE x.article_id = ? ORDER BY x.pos')
+    .prepare(
+      'SELECT t.id, t.name FROM article_tags x JOIN tags t ON t.id = x.tag_id WHERE x.article_id = ? ORDER BY x.pos',
+    )
     .all(a.id) as { id: number; name: string }[];
   // The card's comment line: the most liked top-level comment, newest on a tie.
   const top = db

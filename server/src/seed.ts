@@ -16,9 +16,24 @@ const AREAS: { name: string; schools: string[] }[] = [
 // Shown as "2023级"; "保密" as it is.
 const GRADES = ['2026', '2025', '2024', '2023', '2022', '2021', '2020', '2019', '保密'];
 
-const TAGS = ['校园生活', '学习交流', '失物招领', '二手闲置', '美食探店', '社团活动', '考研', '运动健身', '摄影', '吐槽'];
+const TAGS = [
+  '校园生活',
+  '学习交流',
+  '失物招领',
+  '二手闲置',
+  '美食探店',
+  '社团活动',
+  '考研',
+  '运动健身',
+  '摄影',
+  '吐槽',
+];
 
-const QUESTIONS = ['你所在的学院全称是什么？', '你们专业的辅导员姓什么？', '学校图书馆正门前有什么标志性建筑？'];
+const QUESTIONS = [
+  '你所在的学院全称是什么？',
+  '你们专业的辅导员姓什么？',
+  '学校图书馆正门前有什么标志性建筑？',
+];
 
 const SERVICE_AGREEMENT = `<h3>Velloran 用户服务协议</h3>
 <p>  欢迎使用 Velloran 校园社区（以下简称“本服务”）。在注册和使用本服务之前，请您仔细阅读本协议的全部内容。</p>
@@ -63,16 +78,90 @@ interface SeedStudent {
 }
 
 const STUDENT_DETAILS: Omit<SeedStudent, 'phone' | 'nickname'>[] = [
-  { gender: '女', signature: '今天也要好好吃饭 🍚', grade: '2023', major: '计算机科学与技术', schoolNum: '2023010101', status: 2 },
-  { gender: '男', signature: '新人报到，请多指教', grade: '2025', major: '土木工程', schoolNum: '', status: 0 },
-  { gender: '男', signature: '沉默是金', grade: '2024', major: '法学', schoolNum: '2024030207', status: 2, shutUp: true },
-  { gender: '女', signature: '', grade: '2022', major: '会计学', schoolNum: '2022050311', status: 2, enable: false },
-  { gender: '男', signature: '摄影社社长，欢迎约拍 📷', grade: '保密', major: '新闻传播学', schoolNum: '2025110402', status: 2, vip: true },
-  { gender: '女', signature: '图书馆三楼靠窗的位置是我的', grade: '2024', major: '汉语言文学', schoolNum: '2024020115', status: 2 },
-  { gender: '男', signature: '篮球、跑步、健身房', grade: '2023', major: '体育教育', schoolNum: '2023070222', status: 2 },
-  { gender: '女', signature: '吃遍学校周边三公里', grade: '2022', major: '市场营销', schoolNum: '2022060130', status: 2 },
-  { gender: '保密', signature: '认证审核中……', grade: '2025', major: '数学与应用数学', schoolNum: '2025010309', status: 1 },
-  { gender: '女', signature: '', grade: '2024', major: '生物科学', schoolNum: '', status: 3, school: '申江大学' },
+  {
+    gender: '女',
+    signature: '今天也要好好吃饭 🍚',
+    grade: '2023',
+    major: '计算机科学与技术',
+    schoolNum: '2023010101',
+    status: 2,
+  },
+  {
+    gender: '男',
+    signature: '新人报到，请多指教',
+    grade: '2025',
+    major: '土木工程',
+    schoolNum: '',
+    status: 0,
+  },
+  {
+    gender: '男',
+    signature: '沉默是金',
+    grade: '2024',
+    major: '法学',
+    schoolNum: '2024030207',
+    status: 2,
+    shutUp: true,
+  },
+  {
+    gender: '女',
+    signature: '',
+    grade: '2022',
+    major: '会计学',
+    schoolNum: '2022050311',
+    status: 2,
+    enable: false,
+  },
+  {
+    gender: '男',
+    signature: '摄影社社长，欢迎约拍 📷',
+    grade: '保密',
+    major: '新闻传播学',
+    schoolNum: '2025110402',
+    status: 2,
+    vip: true,
+  },
+  {
+    gender: '女',
+    signature: '图书馆三楼靠窗的位置是我的',
+    grade: '2024',
+    major: '汉语言文学',
+    schoolNum: '2024020115',
+    status: 2,
+  },
+  {
+    gender: '男',
+    signature: '篮球、跑步、健身房',
+    grade: '2023',
+    major: '体育教育',
+    schoolNum: '2023070222',
+    status: 2,
+  },
+  {
+    gender: '女',
+    signature: '吃遍学校周边三公里',
+    grade: '2022',
+    major: '市场营销',
+    schoolNum: '2022060130',
+    status: 2,
+  },
+  {
+    gender: '保密',
+    signature: '认证审核中……',
+    grade: '2025',
+    major: '数学与应用数学',
+    schoolNum: '2025010309',
+    status: 1,
+  },
+  {
+    gender: '女',
+    signature: '',
+    grade: '2024',
+    major: '生物科学',
+    schoolNum: '',
+    status: 3,
+    school: '申江大学',
+  },
 ];
 
 const POSTS: string[] = [
@@ -163,7 +252,9 @@ export async function seedIfEmpty(ctx: Ctx): Promise<void> {
     AREAS.forEach((area, i) => {
       const areaId = Number(insSchool.run(null, area.name, i).lastInsertRowid);
       schoolIds.set(area.name, areaId);
-      area.schools.forEach((name, j) => schoolIds.set(name, Number(insSchool.run(areaId, name, j).lastInsertRowid)));
+      area.schools.forEach((name, j) =>
+        schoolIds.set(name, Number(insSchool.run(areaId, name, j).lastInsertRowid)),
+      );
     });
     const mainSchool = schoolIds.get('北辰大学')!;
 
@@ -172,10 +263,20 @@ export async function seedIfEmpty(ctx: Ctx): Promise<void> {
     const insQuestion = db.prepare('INSERT INTO questions (school_id, question, sort) VALUES (?, ?, ?)');
     for (const id of schoolIds.values()) QUESTIONS.forEach((q, i) => insQuestion.run(id, q, i));
 
-    db.prepare('INSERT INTO agreements (id, name, context) VALUES (?, ?, ?)').run('service', '用户服务协议', SERVICE_AGREEMENT);
-    db.prepare('INSERT INTO agreements (id, name, context) VALUES (?, ?, ?)').run('privacy', '隐私政策', PRIVACY_POLICY);
+    db.prepare('INSERT INTO agreements (id, name, context) VALUES (?, ?, ?)').run(
+      'service',
+      '用户服务协议',
+      SERVICE_AGREEMENT,
+    );
+    db.prepare('INSERT INTO agreements (id, name, context) VALUES (?, ?, ?)').run(
+      'privacy',
+      '隐私政策',
+      PRIVACY_POLICY,
+    );
 
-    const insFile = db.prepare('INSERT INTO files (name, mime, size, owner_id, create_time) VALUES (?, ?, ?, ?, ?)');
+    const insFile = db.prepare(
+      'INSERT INTO files (name, mime, size, owner_id, create_time) VALUES (?, ?, ?, ?, ?)',
+    );
     const fileIds = new Map<string, number>();
     for (const [name, size] of sizes) {
       if (!name.includes('.file.')) continue;
@@ -216,8 +317,11 @@ export async function seedIfEmpty(ctx: Ctx): Promise<void> {
     });
     // The student under review has answered already.
     const reviewing = studentIds[8];
-    const firstQuestion = (db.prepare('SELECT id FROM questions WHERE school_id = ? ORDER BY sort').all(mainSchool) as { id: number }[])
-      .map((q) => q.id);
+    const firstQuestion = (
+      db.prepare('SELECT id FROM questions WHERE school_id = ? ORDER BY sort').all(mainSchool) as {
+        id: number;
+      }[]
+    ).map((q) => q.id);
     firstQuestion.forEach((qid, i) =>
       db
         .prepare('INSERT INTO student_answers (stu_id, question_id, answer, create_time) VALUES (?, ?, ?, ?)')
@@ -225,7 +329,10 @@ export async function seedIfEmpty(ctx: Ctx): Promise<void> {
     );
 
     const tagIds = TAGS.map((t, i) =>
-      Number(db.prepare('INSERT INTO tags (name, create_time) VALUES (?, ?)').run(t, daysAgo(now, 50, i)).lastInsertRowid),
+      Number(
+        db.prepare('INSERT INTO tags (name, create_time) VALUES (?, ?)').run(t, daysAgo(now, 50, i))
+          .lastInsertRowid,
+      ),
     );
     // The verified demo student follows a few tags.
     [0, 1, 4].forEach((i, k) =>
@@ -240,7 +347,16 @@ export async function seedIfEmpty(ctx: Ctx): Promise<void> {
     );
 
     // Writers: the verified student, the authors, and (earlier) the banned one.
-    const writers = [studentIds[0], studentIds[4], studentIds[5], studentIds[6], studentIds[7], studentIds[4], studentIds[5], studentIds[2]];
+    const writers = [
+      studentIds[0],
+      studentIds[4],
+      studentIds[5],
+      studentIds[6],
+      studentIds[7],
+      studentIds[4],
+      studentIds[5],
+      studentIds[2],
+    ];
     const insArticle = db.prepare(
       'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, 0, ?)',
     );
@@ -250,7 +366,9 @@ export async function seedIfEmpty(ctx: Ctx): Promise<void> {
     const insComment = db.prepare(
       'INSERT INTO comments (article_id, stu_id, parent_id, context, create_time) VALUES (?, ?, ?, ?, ?)',
     );
-    const insCommentLike = db.prepare('INSERT OR IGNORE INTO comment_likes (comment_id, stu_id) VALUES (?, ?)');
+    const insCommentLike = db.prepare(
+      'INSERT OR IGNORE INTO comment_likes (comment_id, stu_id) VALUES (?, ?)',
+    );
     const active = studentIds.filter((_, i) => i !== 3 && i !== 9);
     const articleIds: number[] = [];
     let picCursor = 0;
@@ -279,37 +397,45 @@ export async function seedIfEmpty(ctx: Ctx): Promise<void> {
         for (let t = 0; t < threads; t++) {
           const c1Author = active[Math.floor(rand() * active.length)];
           const c1 = Number(
-            insComment.run(id, c1Author, null, COMMENTS[Math.floor(rand() * COMMENTS.length)], daysAgo(now, Math.floor(age / 2), 150 - t * 30))
-              .lastInsertRowid,
+            insComment.run(
+              id,
+              c1Author,
+              null,
+              COMMENTS[Math.floor(rand() * COMMENTS.length)],
+              daysAgo(now, Math.floor(age / 2), 150 - t * 30),
+            ).lastInsertRowid,
           );
           if (rand() < 0.5) insCommentLike.run(c1, active[Math.floor(rand() * active.length)]);
           if (t === 0 || rand() < 0.5) {
             // Answers three levels deep.
             const c2 = Number(
-              insComment.run(id, author, c1, REPLIES[Math.floor(rand() * REPLIES.length)], daysAgo(now, Math.floor(age / 2), 140 - t * 30))
-                .lastInsertRowid,
+              insComment.run(
+                id,
+                author,
+                c1,
+                REPLIES[Math.floor(rand() * REPLIES.length)],
+                daysAgo(now, Math.floor(age / 2), 140 - t * 30),
+              ).lastInsertRowid,
             );
-            insComment.run(id, c1Author, c2, REPLIES[Math.floor(rand() * REPLIES.length)], daysAgo(now, Math.floor(age / 2), 130 - t * 30));
+            insComment.run(
+              id,
+              c1Author,
+              c2,
+              REPLIES[Math.floor(rand() * REPLIES.length)],
+              daysAgo(now, Math.floor(age / 2), 130 - t * 30),
+            );
           }
         }
       }
     });
 
     const hotArticle = articleIds[articleIds.length - 4];
-    db.prepare('INSERT INTO banners (school_id, image, jump_url, sort, create_time) VALUES (?, ?, ?, ?, ?)').run(
-      null,
-      'seed-banner-1.file.jpg',
-      `bannerjump://article?articleId=${hotArticle}`,
-      1,
-      created,
-    );
-    db.prepare('INSERT INTO banners (school_id, image, jump_url, sort, create_time) VALUES (?, ?, ?, ?, ?)').run(
-      null,
-      'seed-banner-2.file.jpg',
-      'https://www.example.com/velloran/campus-week',
-      2,
-      created,
-    );
+    db.prepare(
+      'INSERT INTO banners (school_id, image, jump_url, sort, create_time) VALUES (?, ?, ?, ?, ?)',
+    ).run(null, 'seed-banner-1.file.jpg', `bannerjump://article?articleId=${hotArticle}`, 1, created);
+    db.prepare(
+      'INSERT INTO banners (school_id, image, jump_url, sort, create_time) VALUES (?, ?, ?, ?, ?)',
+    ).run(null, 'seed-banner-2.file.jpg', 'https://www.example.com/velloran/campus-week', 2, created);
     db.prepare('INSERT INTO welcomes (school_id, image, jump_url, create_time) VALUES (?, ?, ?, ?)').run(
       null,
       'defaultWelcome.jpg',

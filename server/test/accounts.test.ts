@@ -1,8 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_PASSWORD, type Harness, makeHarness, PHONES } from './helpers/inject';
 
-const login = (q: Record<string, string>) => ({ method: 'GET' as const, url: '/app/student/loginOrRegister', query: q });
-const getCode = (phoneNum: string) => ({ method: 'POST' as const, url: '/app/student/get/message/code', query: { phoneNum, type: 'login' } });
+const login = (q: Record<string, string>) => ({
+  method: 'GET' as const,
+  url: '/app/student/loginOrRegister',
+  query: q,
+});
+const getCode = (phoneNum: string) => ({
+  method: 'POST' as const,
+  url: '/app/student/get/message/code',
+  query: { phoneNum, type: 'login' },
+});
 
 describe('sign-in', () => {
   let h: Harness;
@@ -15,7 +23,12 @@ describe('sign-in', () => {
     const res = await h.app.inject(login({ phoneNum: PHONES.verified, password: DEMO_PASSWORD }));
     const body = res.json();
     expect(body).toMatchObject({ code: 200, message: '登录成功' });
-    expect(body.result).toMatchObject({ phone: PHONES.verified, password: null, enable: true, nickname: '林小满' });
+    expect(body.result).toMatchObject({
+      phone: PHONES.verified,
+      password: null,
+      enable: true,
+      nickname: '林小满',
+    });
     expect(body.result.school).toMatchObject({ schoolName: '北辰大学', parentName: '北京市' });
     const cookie = String(res.headers['set-cookie']);
     expect(cookie).toMatch(/velloran_sid=/);
@@ -50,14 +63,21 @@ describe('sign-in', () => {
     [PHONES.frozen, 403, false, '您的账号已被冻结，无法登陆'],
     ['13911112222', 404, false, '该手机号尚未注册'],
   ])('checkEnable of %s answers %i', async (phoneNum, code, result, message) => {
-    expect(await h.call({ url: '/app/student/checkEnable', query: { phoneNum } })).toEqual({ code, message, result });
+    expect(await h.call({ url: '/app/student/checkEnable', query: { phoneNum } })).toEqual({
+      code,
+      message,
+      result,
+    });
   });
 
   it.each([
     [PHONES.verified, true],
     ['13911112222', false],
   ])('checkExist of %s answers %s', async (phoneNum, result) => {
-    expect(await h.call({ url: '/app/student/checkExist', query: { phoneNum } })).toMatchObject({ code: 200, result });
+    expect(await h.call({ url: '/app/student/checkExist', query: { phoneNum } })).toMatchObject({
+      code: 200,
+      result,
+    });
   });
 
   it('never writes a password or a code into the log', async () => {
@@ -85,13 +105,17 @@ describe('codes, registration and reset', () => {
   it('registers a new number: code check, then password and school, signed in', async () => {
     const phone = '13700000001';
     expect(await h.call(getCode(phone))).toMatchObject({ code: 200, message: '验证码已发送' });
-    expect(await h.call(login({ phoneNum: phone, code: '000000' }))).toMatchObject({ code: 400, message: '验证码错误' });
+    expect(await h.call(login({ phoneNum: phone, code: '000000' }))).toMatchObject({
+      code: 400,
+      message: '验证码错误',
+    });
     const check = await h.call(login({ phoneNum: phone, code: '123456' }));
     expect(check).toEqual({ code: 200, message: '验证成功', result: null });
     // The same code again (a second tap on "register") still passes for this unregistered number.
     expect((await h.call(login({ phoneNum: phone, code: '123456' }))).code).toBe(200);
 
-    const school = (await h.call({ url: '/app/school/findAllArea', query: { schoolName: '申江' } })).result[0].children[0];
+    const school = (await h.call({ url: '/app/school/findAllArea', query: { schoolName: '申江' } })).result[0]
+      .children[0];
     const res = await h.app.inject({
       url: '/app/student/addPassAndSchool',
       query: { phoneNum: phone, password: 'newpass1', schoolId: school.schoolId },
@@ -103,7 +127,10 @@ describe('codes, registration and reset', () => {
     expect(await h.call(login({ phoneNum: phone, password: 'newpass1' }))).toMatchObject({ code: 200 });
     // Registered once only.
     expect(
-      await h.call({ url: '/app/student/addPassAndSchool', query: { phoneNum: phone, password: 'other12', schoolId: school.schoolId } }),
+      await h.call({
+        url: '/app/student/addPassAndSchool',
+        query: { phoneNum: phone, password: 'other12', schoolId: school.schoolId },
+      }),
     ).toMatchObject({ code: 409, message: '该账号已被注册' });
   });
 
@@ -114,7 +141,10 @@ describe('codes, registration and reset', () => {
     const areas = (await h.call({ url: '/app/school/findAllArea', query: { schoolName: '' } })).result;
     const lonely = areas.find((a: any) => a.children.length === 0);
     expect(lonely).toBeTruthy();
-    const body = await h.call({ url: '/app/student/addPassAndSchool', query: { phoneNum: phone, password: 'abcdef', schoolId: lonely.schoolId } });
+    const body = await h.call({
+      url: '/app/student/addPassAndSchool',
+      query: { phoneNum: phone, password: 'abcdef', schoolId: lonely.schoolId },
+    });
     expect(body).toMatchObject({ code: 200, result: { schoolId: lonely.schoolId } });
   });
 
@@ -125,7 +155,9 @@ describe('codes, registration and reset', () => {
     ['a school id that is SQL', '13700000003', 'abcdef', '2 OR 1=1', 404, '学校不存在'],
     ['an existing account', PHONES.verified, 'abcdef', '2', 409, '该账号已被注册'],
   ])('refuses registration with %s', async (_n, phoneNum, password, schoolId, code, message) => {
-    expect(await h.call({ url: '/app/student/addPassAndSchool', query: { phoneNum, password, schoolId } })).toMatchObject({ code, message });
+    expect(
+      await h.call({ url: '/app/student/addPassAndSchool', query: { phoneNum, password, schoolId } }),
+    ).toMatchObject({ code, message });
   });
 
   it('lets a number proven more than ten minutes ago register no more', async () => {
@@ -135,34 +167,53 @@ describe('codes, registration and reset', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 11 * 60_000);
     expect(
-      await h.call({ url: '/app/student/addPassAndSchool', query: { phoneNum: phone, password: 'abcdef', schoolId: '2' } }),
+      await h.call({
+        url: '/app/student/addPassAndSchool',
+        query: { phoneNum: phone, password: 'abcdef', schoolId: '2' },
+      }),
     ).toMatchObject({ code: 403 });
   });
 
   it('signs an existing account in with a code, once per code', async () => {
     await h.call(getCode(PHONES.author2));
     const first = await h.app.inject(login({ phoneNum: PHONES.author2, code: '123456' }));
-    expect(first.json()).toMatchObject({ code: 200, message: '登录成功', result: { phone: PHONES.author2, password: null } });
+    expect(first.json()).toMatchObject({
+      code: 200,
+      message: '登录成功',
+      result: { phone: PHONES.author2, password: null },
+    });
     expect(String(first.headers['set-cookie'])).toMatch(/velloran_sid=/);
-    expect(await h.call(login({ phoneNum: PHONES.author2, code: '123456' }))).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
+    expect(await h.call(login({ phoneNum: PHONES.author2, code: '123456' }))).toMatchObject({
+      code: 400,
+      message: '验证码已失效，请重新获取',
+    });
   });
 
   it('lets a code expire after ten minutes', async () => {
     await h.call(getCode(PHONES.author));
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 10 * 60_000 + 1000);
-    expect(await h.call(login({ phoneNum: PHONES.author, code: '123456' }))).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
+    expect(await h.call(login({ phoneNum: PHONES.author, code: '123456' }))).toMatchObject({
+      code: 400,
+      message: '验证码已失效，请重新获取',
+    });
   });
 
   it('burns a code after five wrong guesses', async () => {
     const phone = '13700000005';
     await h.call(getCode(phone));
     for (let i = 0; i < 5; i++) await h.call(login({ phoneNum: phone, code: '999999' }));
-    expect(await h.call(login({ phoneNum: phone, code: '123456' }))).toMatchObject({ code: 400, message: '验证码已失效，请重新获取' });
+    expect(await h.call(login({ phoneNum: phone, code: '123456' }))).toMatchObject({
+      code: 400,
+      message: '验证码已失效，请重新获取',
+    });
   });
 
   it('refuses code sign-in and code requests for a frozen account', async () => {
-    expect(await h.call(getCode(PHONES.frozen))).toMatchObject({ code: 403, message: '您的账号已被冻结，无法登陆' });
+    expect(await h.call(getCode(PHONES.frozen))).toMatchObject({
+      code: 403,
+      message: '您的账号已被冻结，无法登陆',
+    });
   });
 
   it('resets the password with a code, signs out other sessions and signs in', async () => {
@@ -172,10 +223,20 @@ describe('codes, registration and reset', () => {
       url: '/app/student/resetPassword',
       query: { code: '123456', phoneNum: PHONES.reviewing, newPassword: 'brandnew9' },
     });
-    expect(body).toMatchObject({ code: 200, message: '密码重置成功', result: { phone: PHONES.reviewing, password: null } });
-    expect(await h.call(login({ phoneNum: PHONES.reviewing, password: DEMO_PASSWORD }))).toMatchObject({ code: 400 });
-    expect(await h.call(login({ phoneNum: PHONES.reviewing, password: 'brandnew9' }))).toMatchObject({ code: 200 });
-    expect(await h.call({ url: '/app/student/studentInfo', query: { stuId: old.stuId } }, old.cookie)).toMatchObject({ code: 401 });
+    expect(body).toMatchObject({
+      code: 200,
+      message: '密码重置成功',
+      result: { phone: PHONES.reviewing, password: null },
+    });
+    expect(await h.call(login({ phoneNum: PHONES.reviewing, password: DEMO_PASSWORD }))).toMatchObject({
+      code: 400,
+    });
+    expect(await h.call(login({ phoneNum: PHONES.reviewing, password: 'brandnew9' }))).toMatchObject({
+      code: 200,
+    });
+    expect(
+      await h.call({ url: '/app/student/studentInfo', query: { stuId: old.stuId } }, old.cookie),
+    ).toMatchObject({ code: 401 });
   });
 
   it.each([
@@ -203,7 +264,10 @@ describe('limits', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const start = Date.now();
     expect((await h.call(getCode('13600000001'))).code).toBe(200);
-    expect(await h.call(getCode('13600000001'))).toMatchObject({ code: 429, message: '验证码发送过于频繁，请稍后再试' });
+    expect(await h.call(getCode('13600000001'))).toMatchObject({
+      code: 429,
+      message: '验证码发送过于频繁，请稍后再试',
+    });
     // Another number is not affected.
     expect((await h.call(getCode('13600000002'))).code).toBe(200);
     for (let i = 1; i < 5; i++) {
@@ -211,14 +275,19 @@ describe('limits', () => {
       expect((await h.call(getCode('13600000001'))).code).toBe(200);
     }
     vi.setSystemTime(start + 6 * 61_000);
-    expect(await h.call(getCode('13600000001'))).toMatchObject({ code: 429, message: '验证码获取次数过多，请一小时后再试' });
+    expect(await h.call(getCode('13600000001'))).toMatchObject({
+      code: 429,
+      message: '验证码获取次数过多，请一小时后再试',
+    });
     vi.setSystemTime(start + 61 * 60_000);
     expect((await h.call(getCode('13600000001'))).code).toBe(200);
   });
 
   it('locks a number out after five failed sign-ins, also for the right password', async () => {
     for (let i = 0; i < 5; i++) {
-      expect((await h.call(login({ phoneNum: PHONES.author, password: 'nope-nope' }))).message).toBe('手机号或密码错误');
+      expect((await h.call(login({ phoneNum: PHONES.author, password: 'nope-nope' }))).message).toBe(
+        '手机号或密码错误',
+      );
     }
     expect(await h.call(login({ phoneNum: PHONES.author, password: DEMO_PASSWORD }))).toMatchObject({
       code: 429,
@@ -246,7 +315,10 @@ describe('profile and reference data', () => {
   it('gives the own phone number but hides the phone numbers of others', async () => {
     const own = await h.call({ url: '/app/student/studentInfo', query: { stuId: me.stuId } }, me.cookie);
     expect(own.result).toMatchObject({ phone: PHONES.verified, password: null });
-    const theirs = await h.call({ url: '/app/student/studentInfo', query: { stuId: other.stuId } }, me.cookie);
+    const theirs = await h.call(
+      { url: '/app/student/studentInfo', query: { stuId: other.stuId } },
+      me.cookie,
+    );
     expect(theirs.result).toMatchObject({ phone: null, password: null, nickname: '陈思远', type: true });
   });
 
@@ -255,11 +327,14 @@ describe('profile and reference data', () => {
     ['an unknown id', 'me', { stuId: '99999' }, 404, '用户不存在'],
     ['an id that is SQL', 'me', { stuId: '1; DROP TABLE students' }, 404, '用户不存在'],
   ])('studentInfo refuses %s', async (_n, who, query, code, message) => {
-    expect(await h.call({ url: '/app/student/studentInfo', query }, who ? me.cookie : undefined)).toMatchObject({ code, message });
+    expect(
+      await h.call({ url: '/app/student/studentInfo', query }, who ? me.cookie : undefined),
+    ).toMatchObject({ code, message });
   });
 
   it('updates only the profile fields of the signed-in student', async () => {
-    const own = (await h.call({ url: '/app/student/studentInfo', query: { stuId: me.stuId } }, me.cookie)).result;
+    const own = (await h.call({ url: '/app/student/studentInfo', query: { stuId: me.stuId } }, me.cookie))
+      .result;
     const body = {
       ...own,
       nickname: '小满同学',
@@ -294,7 +369,12 @@ describe('profile and reference data', () => {
       headImgUrl: own.headImgUrl,
       password: null,
     });
-    expect(await h.call({ url: '/app/student/loginOrRegister', query: { phoneNum: PHONES.verified, password: DEMO_PASSWORD } })).toMatchObject({
+    expect(
+      await h.call({
+        url: '/app/student/loginOrRegister',
+        query: { phoneNum: PHONES.verified, password: DEMO_PASSWORD },
+      }),
+    ).toMatchObject({
       code: 200,
     });
   });
@@ -312,7 +392,9 @@ describe('profile and reference data', () => {
   ])('updateInfo refuses %s', async (_n, patch, code, message) => {
     const payload: Record<string, unknown> = { stuId: me.stuId, ...patch };
     if (payload.stuId === 'other') payload.stuId = other.stuId;
-    expect(await h.call({ method: 'POST', url: '/app/student/updateInfo', payload }, me.cookie)).toMatchObject({ code, message });
+    expect(
+      await h.call({ method: 'POST', url: '/app/student/updateInfo', payload }, me.cookie),
+    ).toMatchObject({ code, message });
   });
 
   it.each([

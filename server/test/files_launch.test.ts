@@ -40,19 +40,46 @@ describe('pictures', () => {
   });
 
   it.each([
-    ['a text disguised as a JPEG', Buffer.from('<script>alert(1)</script>'), 'image/jpeg', 400, '只能上传 JPG、PNG、GIF 或 WebP 图片'],
-    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/svg+xml', 400, '只能上传 JPG、PNG、GIF 或 WebP 图片'],
+    [
+      'a text disguised as a JPEG',
+      Buffer.from('<script>alert(1)</script>'),
+      'image/jpeg',
+      400,
+      '只能上传 JPG、PNG、GIF 或 WebP 图片',
+    ],
+    [
+      'an SVG',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      'image/svg+xml',
+      400,
+      '只能上传 JPG、PNG、GIF 或 WebP 图片',
+    ],
     ['an empty file', Buffer.alloc(0), undefined, 400, '图片内容为空'],
-    ['a file over the size limit', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(70 * 1024)]), undefined, 413, '图片不能超过64KB'],
+    [
+      'a file over the size limit',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(70 * 1024)]),
+      undefined,
+      413,
+      '图片不能超过64KB',
+    ],
   ])('refuses %s', async (_n, bytes, type, code, message) => {
-    expect(await h.call({ method: 'POST', url: '/fileUpload', ...multipart(bytes, 'file', type) }, me.cookie)).toMatchObject({ code, message });
+    expect(
+      await h.call({ method: 'POST', url: '/fileUpload', ...multipart(bytes, 'file', type) }, me.cookie),
+    ).toMatchObject({ code, message });
   });
 
   it('refuses a part with another name, a body that is not a form, and a caller without a session', async () => {
     const bytes = await picture('png');
-    expect(await h.call({ method: 'POST', url: '/fileUpload', ...multipart(bytes, 'image') }, me.cookie)).toMatchObject({ code: 400 });
-    expect(await h.call({ method: 'POST', url: '/fileUpload', payload: { file: 'x' } }, me.cookie)).toMatchObject({ code: 400 });
-    expect(await h.call({ method: 'POST', url: '/fileUpload', ...multipart(bytes) })).toMatchObject({ code: 401, message: '请先登录' });
+    expect(
+      await h.call({ method: 'POST', url: '/fileUpload', ...multipart(bytes, 'image') }, me.cookie),
+    ).toMatchObject({ code: 400 });
+    expect(
+      await h.call({ method: 'POST', url: '/fileUpload', payload: { file: 'x' } }, me.cookie),
+    ).toMatchObject({ code: 400 });
+    expect(await h.call({ method: 'POST', url: '/fileUpload', ...multipart(bytes) })).toMatchObject({
+      code: 401,
+      message: '请先登录',
+    });
   });
 
   it.each([
@@ -79,8 +106,13 @@ describe('pictures', () => {
   });
 
   it('takes an uploaded avatar into the profile as a full address', async () => {
-    const up = (await h.call({ method: 'POST', url: '/fileUpload', ...multipart(await picture('png')) }, me.cookie)).result;
-    const res = await h.call({ method: 'POST', url: '/app/student/updateInfo', payload: { stuId: me.stuId, headImgUrl: up.url } }, me.cookie);
+    const up = (
+      await h.call({ method: 'POST', url: '/fileUpload', ...multipart(await picture('png')) }, me.cookie)
+    ).result;
+    const res = await h.call(
+      { method: 'POST', url: '/app/student/updateInfo', payload: { stuId: me.stuId, headImgUrl: up.url } },
+      me.cookie,
+    );
     expect(res).toMatchObject({ code: 200, result: { headImgUrl: up.url } });
   });
 });
@@ -107,7 +139,10 @@ describe('launch, banners and agreements', () => {
     const other = await makeHarness({ PUBLIC_URL: 'https://campus.example.com/' });
     try {
       const who = await other.signIn(PHONES.rejected);
-      const body = await other.call({ url: '/app/welcome/findByStuId', query: { stuId: who.stuId } }, who.cookie);
+      const body = await other.call(
+        { url: '/app/welcome/findByStuId', query: { stuId: who.stuId } },
+        who.cookie,
+      );
       expect(body.result.imageUrl).toBe('https://campus.example.com/defaultWelcome.jpg');
     } finally {
       await other.close();
@@ -121,19 +156,25 @@ describe('launch, banners and agreements', () => {
     expect(banners).toHaveLength(2);
     const jump = banners.find((b: any) => b.jumpUrl.startsWith('bannerjump://'));
     const id = jump.jumpUrl.slice(jump.jumpUrl.lastIndexOf('articleId=') + 'articleId='.length);
-    expect((await h.call({ url: '/app/article/findOne', query: { articleId: id, stuId: who.stuId } }, who.cookie)).code).toBe(200);
+    expect(
+      (await h.call({ url: '/app/article/findOne', query: { articleId: id, stuId: who.stuId } }, who.cookie))
+        .code,
+    ).toBe(200);
     expect(banners.some((b: any) => b.jumpUrl.startsWith('https://'))).toBe(true);
     for (const b of banners) expect(b.imageUrl).toContain('.file');
   });
 
-  it.each(['/app/agreement/findServiceAgreement', '/app/agreement/findPrivacyPolicy'])('answers %s as HTML', async (url) => {
-    const body = await h.call({ url });
-    expect(body.code).toBe(200);
-    expect(body.result.agreementName).toBeTruthy();
-    expect(body.result.context).toMatch(/<p>/);
-    expect(body.result.context).toContain('\n');
-    expect(body.result.context).toContain('  ');
-  });
+  it.each(['/app/agreement/findServiceAgreement', '/app/agreement/findPrivacyPolicy'])(
+    'answers %s as HTML',
+    async (url) => {
+      const body = await h.call({ url });
+      expect(body.code).toBe(200);
+      expect(body.result.agreementName).toBeTruthy();
+      expect(body.result.context).toMatch(/<p>/);
+      expect(body.result.context).toContain('\n');
+      expect(body.result.context).toContain('  ');
+    },
+  );
 });
 
 describe('verification and feedback', () => {
@@ -144,16 +185,43 @@ describe('verification and feedback', () => {
     const h = await makeHarness({ VERIFY_AUTO_APPROVE: auto });
     try {
       const who = await h.signIn(PHONES.unverified);
-      const statusOf = async () => (await h.call({ url: '/app/studentQuestion/checkStatusByStuId', query: { stuId: who.stuId } }, who.cookie)).result;
+      const statusOf = async () =>
+        (
+          await h.call(
+            { url: '/app/studentQuestion/checkStatusByStuId', query: { stuId: who.stuId } },
+            who.cookie,
+          )
+        ).result;
       expect(await statusOf()).toBe(0);
-      const page = (await h.call({ url: '/app/studentQuestion/getQuestionByStuId', query: { stuId: who.stuId } }, who.cookie)).result;
+      const page = (
+        await h.call(
+          { url: '/app/studentQuestion/getQuestionByStuId', query: { stuId: who.stuId } },
+          who.cookie,
+        )
+      ).result;
       expect(page.records.length).toBeGreaterThan(0);
-      for (const q of page.records) expect(Object.keys(q)).toEqual(['answer', 'question', 'questionId', 'schoolId']);
+      for (const q of page.records)
+        expect(Object.keys(q)).toEqual(['answer', 'question', 'questionId', 'schoolId']);
       const send = (list: unknown[]) =>
-        h.call({ method: 'POST', url: '/app/studentQuestion/saveOrUpdate', payload: { questionList: list, stuId: who.stuId } }, who.cookie);
-      expect(await send(page.records.map((q: any) => ({ ...q, answer: '' })))).toMatchObject({ code: 400, message: '请至少填写一项内容' });
-      expect(await send([{ ...page.records[0], questionId: '99999', answer: 'x' }])).toMatchObject({ code: 400, message: '问题不存在' });
-      expect(await send(page.records.map((q: any, i: number) => ({ ...q, answer: i === 0 ? '计算机学院' : '' })))).toMatchObject({
+        h.call(
+          {
+            method: 'POST',
+            url: '/app/studentQuestion/saveOrUpdate',
+            payload: { questionList: list, stuId: who.stuId },
+          },
+          who.cookie,
+        );
+      expect(await send(page.records.map((q: any) => ({ ...q, answer: '' })))).toMatchObject({
+        code: 400,
+        message: '请至少填写一项内容',
+      });
+      expect(await send([{ ...page.records[0], questionId: '99999', answer: 'x' }])).toMatchObject({
+        code: 400,
+        message: '问题不存在',
+      });
+      expect(
+        await send(page.records.map((q: any, i: number) => ({ ...q, answer: i === 0 ? '计算机学院' : '' }))),
+      ).toMatchObject({
         code: 200,
         message,
       });
@@ -164,16 +232,28 @@ describe('verification and feedback', () => {
     }
   });
 
-  it('lets a rejected student answer again, and refuses others\' ids', async () => {
+  it("lets a rejected student answer again, and refuses others' ids", async () => {
     const h = await makeHarness();
     try {
       const who = await h.signIn(PHONES.rejected);
-      const page = (await h.call({ url: '/app/studentQuestion/getQuestionByStuId', query: { stuId: who.stuId } }, who.cookie)).result;
+      const page = (
+        await h.call(
+          { url: '/app/studentQuestion/getQuestionByStuId', query: { stuId: who.stuId } },
+          who.cookie,
+        )
+      ).result;
       const body = { questionList: page.records.map((q: any) => ({ ...q, answer: '是' })), stuId: who.stuId };
-      expect(await h.call({ method: 'POST', url: '/app/studentQuestion/saveOrUpdate', payload: { ...body, stuId: '1' } }, who.cookie)).toMatchObject({
+      expect(
+        await h.call(
+          { method: 'POST', url: '/app/studentQuestion/saveOrUpdate', payload: { ...body, stuId: '1' } },
+          who.cookie,
+        ),
+      ).toMatchObject({
         code: 403,
       });
-      expect(await h.call({ method: 'POST', url: '/app/studentQuestion/saveOrUpdate', payload: body }, who.cookie)).toMatchObject({ code: 200 });
+      expect(
+        await h.call({ method: 'POST', url: '/app/studentQuestion/saveOrUpdate', payload: body }, who.cookie),
+      ).toMatchObject({ code: 200 });
     } finally {
       await h.close();
     }
@@ -183,7 +263,11 @@ describe('verification and feedback', () => {
     const h = await makeHarness();
     try {
       const who = await h.signIn(PHONES.banned);
-      const send = (context: string) => h.call({ method: 'POST', url: '/app/feedback/save', payload: { stuId: who.stuId, context } }, who.cookie);
+      const send = (context: string) =>
+        h.call(
+          { method: 'POST', url: '/app/feedback/save', payload: { stuId: who.stuId, context } },
+          who.cookie,
+        );
       expect(await send('请解除我的禁言')).toMatchObject({ code: 200, message: '感谢您的反馈' });
       expect(await send(' ')).toMatchObject({ code: 400, message: '请填写反馈内容' });
       expect(await send('长'.repeat(501))).toMatchObject({ code: 400 });

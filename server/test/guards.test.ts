@@ -3,7 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, makeHarness, PHONES } from './helpers/inject';
 import { startTestServer } from './helpers/test_server';
 
-type Call = { method: 'GET' | 'POST' | 'DELETE'; url: string; place: 'query' | 'json'; params: (stuId: string) => Record<string, unknown> };
+type Call = {
+  method: 'GET' | 'POST' | 'DELETE';
+  url: string;
+  place: 'query' | 'json';
+  params: (stuId: string) => Record<string, unknown>;
+};
 
 const q = (url: string, params: Call['params']): Call => ({ method: 'GET', url, place: 'query', params });
 const j = (url: string, params: Call['params']): Call => ({ method: 'POST', url, place: 'json', params });
@@ -15,7 +20,14 @@ const ACTOR_CALLS: Call[] = [
   q('/app/article/search', (s) => ({ page: '1', size: '10', keywords: '食堂', stuId: s })),
   q('/app/article/findOne', (s) => ({ articleId: '1', stuId: s })),
   q('/app/article/likeOrNot', (s) => ({ articleId: '1', stuId: s })),
-  j('/app/article/saveOrUpdate', (s) => ({ stuId: s, picIdList: [], tagsIds: [], context: 'x', type: false, onlySave: false })),
+  j('/app/article/saveOrUpdate', (s) => ({
+    stuId: s,
+    picIdList: [],
+    tagsIds: [],
+    context: 'x',
+    type: false,
+    onlySave: false,
+  })),
   q('/app/article/getSaved', (s) => ({ stuId: s })),
   j('/app/articleReport/saveOrUpdate', (s) => ({ articleId: '1', stuId: s, reason: 'x' })),
   j('/app/studentReport/saveOrUpdate', (s) => ({ reportUserId: s, userId: '6', reason: 'x' })),
@@ -59,26 +71,50 @@ describe('who may act', () => {
   afterAll(() => h.close());
 
   const send = (c: Call, stuId: string, cookie?: string) =>
-    h.call({ method: c.method, url: c.url, ...(c.place === 'query' ? { query: c.params(stuId) as Record<string, string> } : { payload: c.params(stuId) }) }, cookie);
+    h.call(
+      {
+        method: c.method,
+        url: c.url,
+        ...(c.place === 'query'
+          ? { query: c.params(stuId) as Record<string, string> }
+          : { payload: c.params(stuId) }),
+      },
+      cookie,
+    );
 
   it.each(ACTOR_CALLS.map((c) => [c.url, c] as const))('%s refuses another student id', async (_u, c) => {
     const other = String(Number(me.stuId) + 4);
-    expect(await send(c, other, me.cookie)).toEqual({ code: 403, message: '无权以其他用户的身份操作', result: null });
+    expect(await send(c, other, me.cookie)).toEqual({
+      code: 403,
+      message: '无权以其他用户的身份操作',
+      result: null,
+    });
   });
 
-  it.each([...ACTOR_CALLS, ...SESSION_CALLS].map((c) => [c.url, c] as const))('%s refuses a caller without a session', async (_u, c) => {
-    const res = await send(c, me.stuId);
-    if (c.url === '/app/welcome/findByStuId') expect(res.code).toBe(401);
-    else expect(res).toEqual({ code: 401, message: '请先登录', result: null });
-  });
+  it.each([...ACTOR_CALLS, ...SESSION_CALLS].map((c) => [c.url, c] as const))(
+    '%s refuses a caller without a session',
+    async (_u, c) => {
+      const res = await send(c, me.stuId);
+      if (c.url === '/app/welcome/findByStuId') expect(res.code).toBe(401);
+      else expect(res).toEqual({ code: 401, message: '请先登录', result: null });
+    },
+  );
 
-  it.each(ACTOR_CALLS.slice(0, 5).map((c) => [c.url, c] as const))('%s refuses a frozen account', async (_u, c) => {
-    const res = await send(c, '5', frozenCookie);
-    expect(res).toMatchObject({ code: 403, message: '您的账号已被冻结，无法登陆' });
-  });
+  it.each(ACTOR_CALLS.slice(0, 5).map((c) => [c.url, c] as const))(
+    '%s refuses a frozen account',
+    async (_u, c) => {
+      const res = await send(c, '5', frozenCookie);
+      expect(res).toMatchObject({ code: 403, message: '您的账号已被冻结，无法登陆' });
+    },
+  );
 
   it('refuses a forged session cookie', async () => {
-    expect(await h.call({ url: '/app/studentQuestion/checkStatusByStuId', query: { stuId: me.stuId } }, 'velloran_sid=forged')).toMatchObject({
+    expect(
+      await h.call(
+        { url: '/app/studentQuestion/checkStatusByStuId', query: { stuId: me.stuId } },
+        'velloran_sid=forged',
+      ),
+    ).toMatchObject({
       code: 401,
     });
   });
@@ -95,7 +131,11 @@ describe('transport', () => {
   afterAll(() => h.close());
 
   it('answers a failure inside a route with an envelope and keeps serving', async () => {
-    expect(await h.call({ url: '/app/test/boom' })).toEqual({ code: 500, message: '服务器开小差了，请稍后再试', result: null });
+    expect(await h.call({ url: '/app/test/boom' })).toEqual({
+      code: 500,
+      message: '服务器开小差了，请稍后再试',
+      result: null,
+    });
     expect((await h.call({ url: '/app/student/getGrade' })).code).toBe(200);
   });
 
@@ -110,23 +150,42 @@ describe('transport', () => {
     ['a body that is too large', JSON.stringify({ context: 'x'.repeat(300 * 1024) }), 'application/json'],
     ['a body that is not JSON', 'stuId=1', 'text/plain'],
   ])('answers %s with a failed envelope', async (_n, payload, type) => {
-    const res = await h.app.inject({ method: 'POST', url: '/app/feedback/save', payload, headers: { 'content-type': type } });
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/app/feedback/save',
+      payload,
+      headers: { 'content-type': type },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json().code).not.toBe(200);
   });
 
   it('allows the listed app shells with credentials, and no one else', async () => {
-    const ok = await h.app.inject({ url: '/app/student/getGrade', headers: { origin: 'capacitor://localhost' } });
+    const ok = await h.app.inject({
+      url: '/app/student/getGrade',
+      headers: { origin: 'capacitor://localhost' },
+    });
     expect(ok.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(ok.headers['access-control-allow-credentials']).toBe('true');
-    const evil = await h.app.inject({ url: '/app/student/getGrade', headers: { origin: 'https://evil.example' } });
+    const evil = await h.app.inject({
+      url: '/app/student/getGrade',
+      headers: { origin: 'https://evil.example' },
+    });
     expect(evil.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it.each([
-    ['a link followed from another site', { 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'cross-site' }, 403],
+    [
+      'a link followed from another site',
+      { 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'cross-site' },
+      403,
+    ],
     ['a request of the app itself', { 'sec-fetch-mode': 'cors', 'sec-fetch-site': 'same-origin' }, 200],
-    ['a shell on another origin', { 'sec-fetch-mode': 'cors', 'sec-fetch-site': 'cross-site', origin: 'capacitor://localhost' }, 200],
+    [
+      'a shell on another origin',
+      { 'sec-fetch-mode': 'cors', 'sec-fetch-site': 'cross-site', origin: 'capacitor://localhost' },
+      200,
+    ],
     ['an address typed by hand', { 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'none' }, 200],
   ])('with %s, an API request answers HTTP %i', async (_n, headers, status) => {
     const res = await h.app.inject({ url: '/app/student/getGrade', headers });
@@ -151,14 +210,21 @@ describe('test server helper', () => {
     const server = await startTestServer();
     try {
       expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-      const login = await fetch(`${server.url}/app/student/loginOrRegister?phoneNum=${PHONES.verified}&password=velloran123`);
+      const login = await fetch(
+        `${server.url}/app/student/loginOrRegister?phoneNum=${PHONES.verified}&password=velloran123`,
+      );
       expect(((await login.json()) as { code: number }).code).toBe(200);
       const cookie = login.headers.get('set-cookie')!.split(';')[0];
-      const status = await fetch(`${server.url}/app/studentQuestion/checkStatusByStuId?stuId=1`, { headers: { cookie } });
+      const status = await fetch(`${server.url}/app/studentQuestion/checkStatusByStuId?stuId=1`, {
+        headers: { cookie },
+      });
       expect(await status.json()).toMatchObject({ code: 200, result: 2 });
       // The fixed code works without waiting between requests.
       for (let i = 0; i < 2; i++) {
-        const res = await fetch(`${server.url}/app/student/get/message/code?phoneNum=13500000001&type=login`, { method: 'POST' });
+        const res = await fetch(
+          `${server.url}/app/student/get/message/code?phoneNum=13500000001&type=login`,
+          { method: 'POST' },
+        );
         expect(((await res.json()) as { code: number }).code).toBe(200);
       }
       if (fs.existsSync(new URL('../../app/dist/index.html', import.meta.url))) {

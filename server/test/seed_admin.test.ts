@@ -13,7 +13,11 @@ describe('seed', () => {
   it('holds a living campus', () => {
     expect(one('SELECT COUNT(*) AS n FROM articles WHERE only_save = 0').n).toBeGreaterThanOrEqual(40);
     expect(one('SELECT COUNT(*) AS n FROM articles WHERE anonymous = 1').n).toBeGreaterThan(0);
-    const pics = h.ctx.db.prepare('SELECT a.id, COUNT(p.file_id) AS n FROM articles a LEFT JOIN article_pics p ON p.article_id = a.id GROUP BY a.id').all() as { n: number }[];
+    const pics = h.ctx.db
+      .prepare(
+        'SELECT a.id, COUNT(p.file_id) AS n FROM articles a LEFT JOIN article_pics p ON p.article_id = a.id GROUP BY a.id',
+      )
+      .all() as { n: number }[];
     expect(Math.min(...pics.map((p) => p.n))).toBe(0);
     expect(Math.max(...pics.map((p) => p.n))).toBe(9);
     expect(one('SELECT COUNT(*) AS n FROM tags').n).toBeGreaterThanOrEqual(8);
@@ -24,7 +28,11 @@ describe('seed', () => {
       one(`SELECT COUNT(*) AS n FROM comments c3 JOIN comments c2 ON c3.parent_id = c2.id JOIN comments c1 ON c2.parent_id = c1.id
            WHERE c1.parent_id IS NULL`).n,
     ).toBeGreaterThan(0);
-    expect(one('SELECT COUNT(*) AS n FROM schools s WHERE s.parent_id IS NULL AND NOT EXISTS (SELECT 1 FROM schools c WHERE c.parent_id = s.id)').n).toBe(1);
+    expect(
+      one(
+        'SELECT COUNT(*) AS n FROM schools s WHERE s.parent_id IS NULL AND NOT EXISTS (SELECT 1 FROM schools c WHERE c.parent_id = s.id)',
+      ).n,
+    ).toBe(1);
     expect(one("SELECT COUNT(*) AS n FROM agreements WHERE context LIKE '%<p>%'").n).toBe(2);
   });
 
@@ -36,11 +44,19 @@ describe('seed', () => {
     [PHONES.reviewing, { verify_status: 1 }],
     [PHONES.rejected, { verify_status: 3 }],
   ])('has %s in its state', (phone, state) => {
-    expect(h.ctx.db.prepare('SELECT verify_status, shut_up, enable, head_img, nickname FROM students WHERE phone = ?').get(phone)).toMatchObject(state);
+    expect(
+      h.ctx.db
+        .prepare('SELECT verify_status, shut_up, enable, head_img, nickname FROM students WHERE phone = ?')
+        .get(phone),
+    ).toMatchObject(state);
   });
 
   it('gives every demo student an avatar and the demo password, stored hashed', async () => {
-    const rows = h.ctx.db.prepare('SELECT phone, password_hash, head_img FROM students').all() as { phone: string; password_hash: string; head_img: string }[];
+    const rows = h.ctx.db.prepare('SELECT phone, password_hash, head_img FROM students').all() as {
+      phone: string;
+      password_hash: string;
+      head_img: string;
+    }[];
     for (const r of rows) {
       expect(r.head_img).toMatch(/\.file\.png$/);
       expect(r.password_hash).toMatch(/^scrypt\$/);
@@ -59,12 +75,22 @@ describe('admin commands', () => {
 
   const run = (...argv: string[]) => {
     const out: string[] = [];
-    const status = runAdmin(argv, h.ctx.config, (t) => out.push(t), (t) => out.push(t));
+    const status = runAdmin(
+      argv,
+      h.ctx.config,
+      (t) => out.push(t),
+      (t) => out.push(t),
+    );
     return { status, out: out.join('\n') };
   };
   const status = async (phone: string) => {
     const who = await h.signIn(phone);
-    return (await h.call({ url: '/app/studentQuestion/checkStatusByStuId', query: { stuId: who.stuId } }, who.cookie)).result;
+    return (
+      await h.call(
+        { url: '/app/studentQuestion/checkStatusByStuId', query: { stuId: who.stuId } },
+        who.cookie,
+      )
+    ).result;
   };
 
   it.each([
@@ -79,7 +105,18 @@ describe('admin commands', () => {
     const who = await h.signIn(PHONES.author);
     const post = () =>
       h.call(
-        { method: 'POST', url: '/app/article/saveOrUpdate', payload: { stuId: who.stuId, picIdList: [], tagsIds: [], context: '你好', type: false, onlySave: false } },
+        {
+          method: 'POST',
+          url: '/app/article/saveOrUpdate',
+          payload: {
+            stuId: who.stuId,
+            picIdList: [],
+            tagsIds: [],
+            context: '你好',
+            type: false,
+            onlySave: false,
+          },
+        },
         who.cookie,
       );
     run('ban', PHONES.author);
@@ -91,8 +128,12 @@ describe('admin commands', () => {
   it('freezes (ending the sessions) and unfreezes', async () => {
     const who = await h.signIn(PHONES.author2);
     run('freeze', PHONES.author2);
-    expect(await h.call({ url: '/app/student/studentInfo', query: { stuId: who.stuId } }, who.cookie)).toMatchObject({ code: 401 });
-    expect(await h.call({ url: '/app/student/checkEnable', query: { phoneNum: PHONES.author2 } })).toMatchObject({ code: 403 });
+    expect(
+      await h.call({ url: '/app/student/studentInfo', query: { stuId: who.stuId } }, who.cookie),
+    ).toMatchObject({ code: 401 });
+    expect(
+      await h.call({ url: '/app/student/checkEnable', query: { phoneNum: PHONES.author2 } }),
+    ).toMatchObject({ code: 403 });
     run('unfreeze', PHONES.author2);
     expect((await h.signIn(PHONES.author2)).stuId).toBe(who.stuId);
   });

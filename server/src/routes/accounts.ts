@@ -45,7 +45,8 @@ function noteFailure(ctx: Ctx, phone: string): void {
   if (ctx.loginFailures.size > 10_000) {
     // Forget numbers whose failures are all outside the window.
     const since = Date.now() - ctx.config.loginFailWindowSec * 1000;
-    for (const [p, times] of ctx.loginFailures) if (times.every((t) => t < since)) ctx.loginFailures.delete(p);
+    for (const [p, times] of ctx.loginFailures)
+      if (times.every((t) => t < since)) ctx.loginFailures.delete(p);
   }
   const list = ctx.loginFailures.get(phone) ?? [];
   list.push(Date.now());
@@ -65,7 +66,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       schema: {
         querystring: {
           type: 'object',
-          properties: { phoneNum: S.phone, password: { type: 'string', maxLength: 200 }, code: { type: 'string', maxLength: 20 } },
+          properties: {
+            phoneNum: S.phone,
+            password: { type: 'string', maxLength: 200 },
+            code: { type: 'string', maxLength: 20 },
+          },
         },
       },
     },
@@ -117,7 +122,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/app/student/get/message/code',
     {
       schema: {
-        querystring: { type: 'object', properties: { phoneNum: S.phone, type: { type: 'string', maxLength: 20 } } },
+        querystring: {
+          type: 'object',
+          properties: { phoneNum: S.phone, type: { type: 'string', maxLength: 20 } },
+        },
       },
     },
     async (req) => {
@@ -202,7 +210,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       schema: {
         querystring: {
           type: 'object',
-          properties: { code: { type: 'string', maxLength: 20 }, phoneNum: S.phone, newPassword: { type: 'string', maxLength: 200 } },
+          properties: {
+            code: { type: 'string', maxLength: 20 },
+            phoneNum: S.phone,
+            newPassword: { type: 'string', maxLength: 200 },
+          },
         },
       },
     },
@@ -221,7 +233,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         noteFailure(ctx, phone);
         throw e;
       }
-      ctx.db.prepare('UPDATE students SET password_hash = ? WHERE id = ?').run(await hashPassword(password), student.id);
+      ctx.db
+        .prepare('UPDATE students SET password_hash = ? WHERE id = ?')
+        .run(await hashPassword(password), student.id);
       // A new password signs out every other device.
       endSessionsOf(ctx, student.id);
       ctx.loginFailures.delete(phone);
@@ -306,7 +320,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (typeof body.headImgUrl === 'string') {
         const name = storedPictureName(body.headImgUrl);
         if (name === null) throw new AppError(Code.BAD_INPUT, '头像地址无效');
-        if (name !== me.head_img && name !== '' && !ctx.db.prepare('SELECT 1 FROM files WHERE name = ?').get(name)) {
+        if (
+          name !== me.head_img &&
+          name !== '' &&
+          !ctx.db.prepare('SELECT 1 FROM files WHERE name = ?').get(name)
+        ) {
           throw new AppError(Code.BAD_INPUT, '头像地址无效');
         }
         next.head_img = name;
@@ -323,7 +341,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/app/school/findAllArea',
-    { schema: { querystring: { type: 'object', properties: { schoolName: { type: 'string', maxLength: 100 } } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { schoolName: { type: 'string', maxLength: 100 } } },
+      },
+    },
     async (req) => {
       const text = ((req.query as { schoolName?: string }).schoolName ?? '').trim();
       return ok(schoolTree(ctx, text), '查询成功');
@@ -368,12 +390,16 @@ function node(r: SchoolRow, parentName: string | null, stuNum: number, children:
 
 /** Areas with their schools; with a text, the areas or schools whose names hold it. */
 export function schoolTree(ctx: Ctx, text: string) {
-  const rows = ctx.db.prepare('SELECT id, parent_id, name, status FROM schools ORDER BY sort, id').all() as SchoolRow[];
+  const rows = ctx.db
+    .prepare('SELECT id, parent_id, name, status FROM schools ORDER BY sort, id')
+    .all() as SchoolRow[];
   const counts = new Map(
-    (ctx.db.prepare('SELECT school_id, COUNT(*) AS n FROM students GROUP BY school_id').all() as {
-      school_id: number;
-      n: number;
-    }[]).map((r) => [r.school_id, r.n]),
+    (
+      ctx.db.prepare('SELECT school_id, COUNT(*) AS n FROM students GROUP BY school_id').all() as {
+        school_id: number;
+        n: number;
+      }[]
+    ).map((r) => [r.school_id, r.n]),
   );
   const areas = rows.filter((r) => r.parent_id === null);
   const out = [];

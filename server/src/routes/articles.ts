@@ -10,7 +10,13 @@ const MAX_TEXT = 1000;
 
 const pagedQuery = {
   type: 'object',
-  properties: { page: S.num, size: S.num, stuId: S.id, tagsId: S.id, keywords: { type: 'string', maxLength: 100 } },
+  properties: {
+    page: S.num,
+    size: S.num,
+    stuId: S.id,
+    tagsId: S.id,
+    keywords: { type: 'string', maxLength: 100 },
+  },
 } as const;
 
 export function getPublishedArticle(ctx: Ctx, id: unknown): ArticleRow {
@@ -29,7 +35,9 @@ function listAnswer(
   p: ReturnType<typeof paging>,
   viewerId: number,
 ) {
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM articles a WHERE ${where}`).get(...params) as { n: number }).n;
+  const total = (
+    ctx.db.prepare(`SELECT COUNT(*) AS n FROM articles a WHERE ${where}`).get(...params) as { n: number }
+  ).n;
   const rows = ctx.db
     .prepare(`SELECT a.* FROM articles a WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...params, p.size, p.offset) as ArticleRow[];
@@ -123,12 +131,18 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
       const me = requireActor(ctx, req, q.stuId);
       const a = getPublishedArticle(ctx, q.articleId);
       const isLike = ctx.db.transaction(() => {
-        const removed = ctx.db.prepare('DELETE FROM article_likes WHERE article_id = ? AND stu_id = ?').run(a.id, me.id);
+        const removed = ctx.db
+          .prepare('DELETE FROM article_likes WHERE article_id = ? AND stu_id = ?')
+          .run(a.id, me.id);
         if (removed.changes > 0) return false;
         ctx.db.prepare('INSERT INTO article_likes (article_id, stu_id) VALUES (?, ?)').run(a.id, me.id);
         return true;
       })();
-      const likeNum = (ctx.db.prepare('SELECT COUNT(*) AS n FROM article_likes WHERE article_id = ?').get(a.id) as { n: number }).n;
+      const likeNum = (
+        ctx.db.prepare('SELECT COUNT(*) AS n FROM article_likes WHERE article_id = ?').get(a.id) as {
+          n: number;
+        }
+      ).n;
       return ok({ likeNum, isLike }, isLike ? '点赞成功' : '已取消点赞');
     },
   );
@@ -202,12 +216,16 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
           fileId === null
             ? undefined
             : (ctx.db.prepare('SELECT id, owner_id FROM files WHERE id = ?').get(fileId) as
-                | { id: number; owner_id: number | null }
-                | undefined);
+                { id: number; owner_id: number | null } | undefined);
         const attached =
-          f && existing && ctx.db.prepare('SELECT 1 FROM article_pics WHERE article_id = ? AND file_id = ?').get(existing.id, f.id);
+          f &&
+          existing &&
+          ctx.db
+            .prepare('SELECT 1 FROM article_pics WHERE article_id = ? AND file_id = ?')
+            .get(existing.id, f.id);
         // Only one's own uploads, or pictures the edited article already shows.
-        if (!f || (f.owner_id !== me.id && !attached)) throw new AppError(Code.BAD_INPUT, '图片不存在，请重新上传');
+        if (!f || (f.owner_id !== me.id && !attached))
+          throw new AppError(Code.BAD_INPUT, '图片不存在，请重新上传');
         return f.id;
       });
       const tagRows = tagIds.map((tid) => {
@@ -227,21 +245,33 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
           // A draft is published by sending it without onlySave; a published article stays published.
           const publish = existing.only_save && !onlySave;
           ctx.db
-            .prepare('UPDATE articles SET context = ?, anonymous = ?, only_save = ?, create_time = ? WHERE id = ?')
-            .run(context, anonymous, existing.only_save && onlySave ? 1 : 0, publish ? now : existing.create_time, articleId);
+            .prepare(
+              'UPDATE articles SET context = ?, anonymous = ?, only_save = ?, create_time = ? WHERE id = ?',
+            )
+            .run(
+              context,
+              anonymous,
+              existing.only_save && onlySave ? 1 : 0,
+              publish ? now : existing.create_time,
+              articleId,
+            );
           msg = publish ? '发布成功' : onlySave ? '保存成功' : '修改成功';
         } else if (onlySave) {
           // One draft per student: a new draft replaces the old one.
-          const draft = ctx.db.prepare('SELECT id FROM articles WHERE stu_id = ? AND only_save = 1').get(me.id) as
-            | { id: number }
-            | undefined;
+          const draft = ctx.db
+            .prepare('SELECT id FROM articles WHERE stu_id = ? AND only_save = 1')
+            .get(me.id) as { id: number } | undefined;
           if (draft) {
             articleId = draft.id;
-            ctx.db.prepare('UPDATE articles SET context = ?, anonymous = ?, create_time = ? WHERE id = ?').run(context, anonymous, now, articleId);
+            ctx.db
+              .prepare('UPDATE articles SET context = ?, anonymous = ?, create_time = ? WHERE id = ?')
+              .run(context, anonymous, now, articleId);
           } else {
             articleId = Number(
               ctx.db
-                .prepare('INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, 1, ?)')
+                .prepare(
+                  'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, 1, ?)',
+                )
                 .run(me.id, me.school_id, context, anonymous, now).lastInsertRowid,
             );
           }
@@ -249,18 +279,24 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
         } else {
           articleId = Number(
             ctx.db
-              .prepare('INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, 0, ?)')
+              .prepare(
+                'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, 0, ?)',
+              )
               .run(me.id, me.school_id, context, anonymous, now).lastInsertRowid,
           );
           msg = '发布成功';
         }
         ctx.db.prepare('DELETE FROM article_pics WHERE article_id = ?').run(articleId);
         pictureRows.forEach((fid, pos) =>
-          ctx.db.prepare('INSERT INTO article_pics (article_id, file_id, pos) VALUES (?, ?, ?)').run(articleId, fid, pos),
+          ctx.db
+            .prepare('INSERT INTO article_pics (article_id, file_id, pos) VALUES (?, ?, ?)')
+            .run(articleId, fid, pos),
         );
         ctx.db.prepare('DELETE FROM article_tags WHERE article_id = ?').run(articleId);
         tagRows.forEach((tid, pos) =>
-          ctx.db.prepare('INSERT INTO article_tags (article_id, tag_id, pos) VALUES (?, ?, ?)').run(articleId, tid, pos),
+          ctx.db
+            .prepare('INSERT INTO article_tags (article_id, tag_id, pos) VALUES (?, ?, ?)')
+            .run(articleId, tid, pos),
         );
         return msg;
       })();
@@ -273,9 +309,9 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { querystring: { type: 'object', properties: { stuId: S.id } } } },
     async (req) => {
       const me = requireActor(ctx, req, (req.query as { stuId?: string }).stuId);
-      const draft = ctx.db.prepare('SELECT * FROM articles WHERE stu_id = ? AND only_save = 1 ORDER BY id DESC LIMIT 1').get(me.id) as
-        | ArticleRow
-        | undefined;
+      const draft = ctx.db
+        .prepare('SELECT * FROM articles WHERE stu_id = ? AND only_save = 1 ORDER BY id DESC LIMIT 1')
+        .get(me.id) as ArticleRow | undefined;
       if (!draft) return ok(null, '暂无草稿');
       return ok(articleRecord(ctx, req, draft, me.id), '查询成功');
     },
@@ -285,7 +321,10 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/app/articleReport/saveOrUpdate',
     {
       schema: {
-        body: { type: 'object', properties: { articleId: S.id, stuId: S.id, reason: { type: ['string', 'null'], maxLength: 5000 } } },
+        body: {
+          type: 'object',
+          properties: { articleId: S.id, stuId: S.id, reason: { type: ['string', 'null'], maxLength: 5000 } },
+        },
       },
     },
     async (req) => {
@@ -306,7 +345,14 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/app/studentReport/saveOrUpdate',
     {
       schema: {
-        body: { type: 'object', properties: { reportUserId: S.id, userId: S.id, reason: { type: ['string', 'null'], maxLength: 5000 } } },
+        body: {
+          type: 'object',
+          properties: {
+            reportUserId: S.id,
+            userId: S.id,
+            reason: { type: ['string', 'null'], maxLength: 5000 },
+          },
+        },
       },
     },
     async (req) => {
@@ -316,10 +362,13 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (me.shut_up) throw new AppError(Code.FORBIDDEN, MSG.banned);
       const reason = checkReason(b.reason);
       const userId = requireId(b.userId, '用户');
-      if (!ctx.db.prepare('SELECT 1 FROM students WHERE id = ?').get(userId)) throw new AppError(Code.NOT_FOUND, '用户不存在');
+      if (!ctx.db.prepare('SELECT 1 FROM students WHERE id = ?').get(userId))
+        throw new AppError(Code.NOT_FOUND, '用户不存在');
       if (userId === me.id) throw new AppError(Code.BAD_INPUT, '不能举报自己');
       ctx.db
-        .prepare('INSERT INTO student_reports (reporter_id, user_id, reason, create_time) VALUES (?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO student_reports (reporter_id, user_id, reason, create_time) VALUES (?, ?, ?, ?)',
+        )
         .run(me.id, userId, reason, formatTime());
       return ok(true, '举报成功，我们会尽快处理');
     },

@@ -10,13 +10,19 @@ const MAX_COMMENT = 500;
 export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
     '/app/comment/findByComment',
-    { schema: { body: { type: 'object', properties: { page: S.num, size: S.num, articleId: S.id, stuId: S.id } } } },
+    {
+      schema: {
+        body: { type: 'object', properties: { page: S.num, size: S.num, articleId: S.id, stuId: S.id } },
+      },
+    },
     async (req) => {
       const b = (req.body ?? {}) as { page?: string; size?: string; articleId?: string; stuId?: string };
       const me = requireActor(ctx, req, b.stuId);
       const article = getPublishedArticle(ctx, b.articleId);
       const p = paging(b);
-      const all = ctx.db.prepare('SELECT * FROM comments WHERE article_id = ? ORDER BY create_time, id').all(article.id) as CommentRow[];
+      const all = ctx.db
+        .prepare('SELECT * FROM comments WHERE article_id = ? ORDER BY create_time, id')
+        .all(article.id) as CommentRow[];
       const byParent = new Map<number, CommentRow[]>();
       for (const c of all) {
         if (c.parent_id === null) continue;
@@ -54,7 +60,12 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const b = (req.body ?? {}) as { articleId?: string; context?: string | null; stuId?: string; parentId?: string | null };
+      const b = (req.body ?? {}) as {
+        articleId?: string;
+        context?: string | null;
+        stuId?: string;
+        parentId?: string | null;
+      };
       if (!b.stuId) throw new AppError(Code.BAD_INPUT, '参数错误');
       const me = requireActor(ctx, req, b.stuId);
       requireCanPost(me);
@@ -65,11 +76,15 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
       let parentId: number | null = null;
       if (b.parentId !== null && b.parentId !== undefined && b.parentId !== '') {
         parentId = requireId(b.parentId, '回复的评论');
-        const parent = ctx.db.prepare('SELECT article_id FROM comments WHERE id = ?').get(parentId) as { article_id: number } | undefined;
-        if (!parent || parent.article_id !== article.id) throw new AppError(Code.NOT_FOUND, '回复的评论不存在');
+        const parent = ctx.db.prepare('SELECT article_id FROM comments WHERE id = ?').get(parentId) as
+          { article_id: number } | undefined;
+        if (!parent || parent.article_id !== article.id)
+          throw new AppError(Code.NOT_FOUND, '回复的评论不存在');
       }
       ctx.db
-        .prepare('INSERT INTO comments (article_id, stu_id, parent_id, context, create_time) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO comments (article_id, stu_id, parent_id, context, create_time) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(article.id, me.id, parentId, context, formatTime());
       return ok(null, '评论成功');
     },
@@ -84,7 +99,8 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
       const c = ctx.db.prepare('SELECT * FROM comments WHERE id = ?').get(id) as CommentRow | undefined;
       if (!c) throw new AppError(Code.NOT_FOUND, '评论不存在');
       const article = ctx.db.prepare('SELECT * FROM articles WHERE id = ?').get(c.article_id) as ArticleRow;
-      if (c.stu_id !== me.id && article.stu_id !== me.id) throw new AppError(Code.FORBIDDEN, '只能删除自己的评论');
+      if (c.stu_id !== me.id && article.stu_id !== me.id)
+        throw new AppError(Code.FORBIDDEN, '只能删除自己的评论');
       // Its answers go with it.
       ctx.db.prepare('DELETE FROM comments WHERE id = ?').run(c.id);
       return ok(null, '删除成功');
@@ -98,14 +114,21 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
       const q = req.query as { commentId?: string; stuId?: string };
       const me = requireActor(ctx, req, q.stuId);
       const id = requireId(q.commentId, '评论');
-      if (!ctx.db.prepare('SELECT 1 FROM comments WHERE id = ?').get(id)) throw new AppError(Code.NOT_FOUND, '评论不存在');
+      if (!ctx.db.prepare('SELECT 1 FROM comments WHERE id = ?').get(id))
+        throw new AppError(Code.NOT_FOUND, '评论不存在');
       const isLike = ctx.db.transaction(() => {
-        const removed = ctx.db.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND stu_id = ?').run(id, me.id);
+        const removed = ctx.db
+          .prepare('DELETE FROM comment_likes WHERE comment_id = ? AND stu_id = ?')
+          .run(id, me.id);
         if (removed.changes > 0) return false;
         ctx.db.prepare('INSERT INTO comment_likes (comment_id, stu_id) VALUES (?, ?)').run(id, me.id);
         return true;
       })();
-      const likeNum = (ctx.db.prepare('SELECT COUNT(*) AS n FROM comment_likes WHERE comment_id = ?').get(id) as { n: number }).n;
+      const likeNum = (
+        ctx.db.prepare('SELECT COUNT(*) AS n FROM comment_likes WHERE comment_id = ?').get(id) as {
+          n: number;
+        }
+      ).n;
       return ok({ likeNum, isLike }, isLike ? '点赞成功' : '已取消点赞');
     },
   );

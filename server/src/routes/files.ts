@@ -27,14 +27,21 @@ export function isPictureName(name: string): boolean {
 /** The kind of picture these bytes hold, from their signature; null for anything else. */
 export function pictureKind(bytes: Buffer): keyof typeof MIME | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return 'png';
   }
   if (bytes.length >= 6) {
     const head = bytes.subarray(0, 6).toString('latin1');
     if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
   }
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
     return 'webp';
   }
   return null;
@@ -72,7 +79,13 @@ export function storePicture(ctx: Ctx, bytes: Buffer, ownerId: number | null): {
   return { id, name };
 }
 
-function sendPicture(ctx: Ctx, file: string, mime: string, reply: import('fastify').FastifyReply, maxAge: number) {
+function sendPicture(
+  ctx: Ctx,
+  file: string,
+  mime: string,
+  reply: import('fastify').FastifyReply,
+  maxAge: number,
+) {
   const full = path.join(ctx.filesDir, file);
   if (!fs.existsSync(full)) return reply.code(404).send(fail(Code.NOT_FOUND, '图片不存在'));
   return reply
@@ -108,5 +121,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Ctx): void {
     return sendPicture(ctx, name, MIME[name.slice(name.lastIndexOf('.') + 1)], reply, 31536000);
   });
 
-  app.get('/defaultWelcome.jpg', async (_req, reply) => sendPicture(ctx, 'defaultWelcome.jpg', 'image/jpeg', reply, 86400));
+  app.get('/defaultWelcome.jpg', async (_req, reply) =>
+    sendPicture(ctx, 'defaultWelcome.jpg', 'image/jpeg', reply, 86400),
+  );
 }

@@ -31,13 +31,17 @@ export function registerLaunchRoutes(app: FastifyInstance, ctx: Ctx): void {
       const schoolId = me?.school_id ?? null;
       const row =
         (schoolId !== null
-          ? (ctx.db.prepare('SELECT * FROM welcomes WHERE school_id = ? ORDER BY id DESC LIMIT 1').get(schoolId) as WelcomeRow | undefined)
+          ? (ctx.db
+              .prepare('SELECT * FROM welcomes WHERE school_id = ? ORDER BY id DESC LIMIT 1')
+              .get(schoolId) as WelcomeRow | undefined)
           : undefined) ??
-        (ctx.db.prepare('SELECT * FROM welcomes WHERE school_id IS NULL ORDER BY id DESC LIMIT 1').get() as WelcomeRow | undefined);
+        (ctx.db.prepare('SELECT * FROM welcomes WHERE school_id IS NULL ORDER BY id DESC LIMIT 1').get() as
+          WelcomeRow | undefined);
       if (!row) throw new AppError(Code.NOT_FOUND, '暂无欢迎页');
       const base = siteBase(ctx, req);
       // The welcome picture is always a complete address.
-      const imageUrl = row.image === DEFAULT_WELCOME ? `${base}/${DEFAULT_WELCOME}` : `${base}/files/${row.image}`;
+      const imageUrl =
+        row.image === DEFAULT_WELCOME ? `${base}/${DEFAULT_WELCOME}` : `${base}/files/${row.image}`;
       return ok(
         {
           createTime: row.create_time,
@@ -72,7 +76,10 @@ export function registerLaunchRoutes(app: FastifyInstance, ctx: Ctx): void {
         schoolId: b.school_id === null ? null : String(b.school_id),
         userId: null,
       }));
-      return ok(pageRecord(records, records.length, { page: 1, size: Math.max(10, records.length), offset: 0 }), '查询成功');
+      return ok(
+        pageRecord(records, records.length, { page: 1, size: Math.max(10, records.length), offset: 0 }),
+        '查询成功',
+      );
     },
   );
 
@@ -82,8 +89,7 @@ export function registerLaunchRoutes(app: FastifyInstance, ctx: Ctx): void {
   ] as const) {
     app.get(path, async () => {
       const row = ctx.db.prepare('SELECT id, name, context FROM agreements WHERE id = ?').get(id) as
-        | { id: string; name: string; context: string }
-        | undefined;
+        { id: string; name: string; context: string } | undefined;
       if (!row) throw new AppError(Code.NOT_FOUND, '协议不存在');
       return ok({ agreementId: row.id, agreementName: row.name, context: row.context }, '查询成功');
     });

@@ -9,7 +9,8 @@ const HOT_COUNT = 10;
 
 function requireTag(ctx: Ctx, id: unknown): number {
   const tagId = requireId(id, '标签');
-  if (!ctx.db.prepare('SELECT 1 FROM tags WHERE id = ?').get(tagId)) throw new AppError(Code.NOT_FOUND, '标签不存在');
+  if (!ctx.db.prepare('SELECT 1 FROM tags WHERE id = ?').get(tagId))
+    throw new AppError(Code.NOT_FOUND, '标签不存在');
   return tagId;
 }
 
@@ -37,15 +38,23 @@ export function registerTagRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/app/articleTags/save',
-    { schema: { querystring: { type: 'object', properties: { tagsName: { type: 'string', maxLength: 200 } } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { tagsName: { type: 'string', maxLength: 200 } } },
+      },
+    },
     async (req) => {
       const me = requireActor(ctx, req);
       const name = ((req.query as { tagsName?: string }).tagsName ?? '').trim();
       if (name === '') throw new AppError(Code.BAD_INPUT, '请填写标签');
       if ([...name].length > MAX_TAG) throw new AppError(Code.BAD_INPUT, `自定义标签最多${MAX_TAG}个字`);
-      const found = ctx.db.prepare('SELECT id, name FROM tags WHERE name = ?').get(name) as { id: number; name: string } | undefined;
+      const found = ctx.db.prepare('SELECT id, name FROM tags WHERE name = ?').get(name) as
+        { id: number; name: string } | undefined;
       if (found) return ok(tagRecord(ctx, found, me.id), '标签已存在');
-      const id = Number(ctx.db.prepare('INSERT INTO tags (name, create_time) VALUES (?, ?)').run(name, formatTime()).lastInsertRowid);
+      const id = Number(
+        ctx.db.prepare('INSERT INTO tags (name, create_time) VALUES (?, ?)').run(name, formatTime())
+          .lastInsertRowid,
+      );
       return ok(tagRecord(ctx, { id, name }, me.id), '添加成功');
     },
   );
@@ -57,7 +66,9 @@ export function registerTagRoutes(app: FastifyInstance, ctx: Ctx): void {
       const q = req.query as { page?: string; size?: string; stuId?: string };
       const me = requireActor(ctx, req, q.stuId);
       const p = paging(q);
-      const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM tag_follows WHERE stu_id = ?').get(me.id) as { n: number }).n;
+      const total = (
+        ctx.db.prepare('SELECT COUNT(*) AS n FROM tag_follows WHERE stu_id = ?').get(me.id) as { n: number }
+      ).n;
       const rows = ctx.db
         .prepare(
           `SELECT t.id, t.name FROM tag_follows f JOIN tags t ON t.id = f.tag_id

@@ -15,9 +15,12 @@ const STATUS_TEXT: Record<number, string> = { 0: '未认证', 1: '审核中', 2:
 export function questionsFor(ctx: Ctx, me: StudentRow): QuestionRow[] {
   let schoolId = me.school_id;
   while (schoolId !== null) {
-    const rows = ctx.db.prepare('SELECT id, school_id, question FROM questions WHERE school_id = ? ORDER BY sort, id').all(schoolId) as QuestionRow[];
+    const rows = ctx.db
+      .prepare('SELECT id, school_id, question FROM questions WHERE school_id = ? ORDER BY sort, id')
+      .all(schoolId) as QuestionRow[];
     if (rows.length > 0) return rows;
-    const parent = ctx.db.prepare('SELECT parent_id FROM schools WHERE id = ?').get(schoolId) as { parent_id: number | null } | undefined;
+    const parent = ctx.db.prepare('SELECT parent_id FROM schools WHERE id = ?').get(schoolId) as
+      { parent_id: number | null } | undefined;
     schoolId = parent?.parent_id ?? null;
   }
   return [];
@@ -40,12 +43,20 @@ export function registerVerifyRoutes(app: FastifyInstance, ctx: Ctx): void {
       const me = requireActor(ctx, req, (req.query as { stuId?: string }).stuId);
       const rows = questionsFor(ctx, me);
       const records = rows.map((q) => {
-        const a = ctx.db.prepare('SELECT answer FROM student_answers WHERE stu_id = ? AND question_id = ?').get(me.id, q.id) as
-          | { answer: string }
-          | undefined;
-        return { answer: a?.answer ?? null, question: q.question, questionId: String(q.id), schoolId: String(q.school_id) };
+        const a = ctx.db
+          .prepare('SELECT answer FROM student_answers WHERE stu_id = ? AND question_id = ?')
+          .get(me.id, q.id) as { answer: string } | undefined;
+        return {
+          answer: a?.answer ?? null,
+          question: q.question,
+          questionId: String(q.id),
+          schoolId: String(q.school_id),
+        };
       });
-      return ok(pageRecord(records, records.length, { page: 1, size: Math.max(10, records.length), offset: 0 }), '查询成功');
+      return ok(
+        pageRecord(records, records.length, { page: 1, size: Math.max(10, records.length), offset: 0 }),
+        '查询成功',
+      );
     },
   );
 
@@ -75,7 +86,10 @@ export function registerVerifyRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const b = (req.body ?? {}) as { stuId?: string; questionList?: { answer?: string | null; questionId?: string | null }[] | null };
+      const b = (req.body ?? {}) as {
+        stuId?: string;
+        questionList?: { answer?: string | null; questionId?: string | null }[] | null;
+      };
       if (!b.stuId) throw new AppError(Code.BAD_INPUT, '参数错误');
       const me = requireActor(ctx, req, b.stuId);
       if (me.verify_status === 2) throw new AppError(Code.CONFLICT, '您已通过认证，无需重复提交');
@@ -84,12 +98,14 @@ export function registerVerifyRoutes(app: FastifyInstance, ctx: Ctx): void {
       const answers = new Map<number, string>();
       for (const item of b.questionList ?? []) {
         const id = parseId(item.questionId);
-        if (id === null || !questions.some((q) => q.id === id)) throw new AppError(Code.BAD_INPUT, '问题不存在');
+        if (id === null || !questions.some((q) => q.id === id))
+          throw new AppError(Code.BAD_INPUT, '问题不存在');
         const text = (item.answer ?? '').trim();
         if ([...text].length > 200) throw new AppError(Code.BAD_INPUT, '回答最多200个字');
         answers.set(id, text);
       }
-      if (![...answers.values()].some((t) => t !== '')) throw new AppError(Code.BAD_INPUT, '请至少填写一项内容');
+      if (![...answers.values()].some((t) => t !== ''))
+        throw new AppError(Code.BAD_INPUT, '请至少填写一项内容');
       const status = ctx.config.autoApprove ? 2 : 1;
       const now = formatTime();
       ctx.db.transaction(() => {
@@ -110,7 +126,14 @@ export function registerVerifyRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/app/feedback/save',
-    { schema: { body: { type: 'object', properties: { stuId: S.id, context: { type: ['string', 'null'], maxLength: 20000 } } } } },
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { stuId: S.id, context: { type: ['string', 'null'], maxLength: 20000 } },
+        },
+      },
+    },
     async (req) => {
       const b = (req.body ?? {}) as { stuId?: string; context?: string | null };
       if (!b.stuId) throw new AppError(Code.BAD_INPUT, '参数错误');
@@ -119,7 +142,9 @@ export function registerVerifyRoutes(app: FastifyInstance, ctx: Ctx): void {
       const text = (b.context ?? '').trim();
       if (text === '') throw new AppError(Code.BAD_INPUT, '请填写反馈内容');
       if ([...text].length > 500) throw new AppError(Code.BAD_INPUT, '反馈内容最多500个字');
-      ctx.db.prepare('INSERT INTO feedback (stu_id, context, create_time) VALUES (?, ?, ?)').run(me.id, text, formatTime());
+      ctx.db
+        .prepare('INSERT INTO feedback (stu_id, context, create_time) VALUES (?, ?, ?)')
+        .run(me.id, text, formatTime());
       return ok(true, '感谢您的反馈');
     },
   );

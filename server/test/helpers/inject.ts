@@ -51,7 +51,10 @@ export async function makeHarness(env: Record<string, string> = {}): Promise<Har
     ctx,
     logs: () => logText,
     async call(opts, cookie) {
-      const res = await app.inject({ ...opts, headers: { ...(opts.headers ?? {}), ...(cookie ? { cookie } : {}) } });
+      const res = await app.inject({
+        ...opts,
+        headers: { ...(opts.headers ?? {}), ...(cookie ? { cookie } : {}) },
+      });
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
       return res.json();
     },
@@ -75,7 +78,11 @@ export async function makeHarness(env: Record<string, string> = {}): Promise<Har
 }
 
 /** A multipart body with one file part, as the client's upload sends it. */
-export function multipart(bytes: Buffer, field = 'file', contentType?: string): { payload: Buffer; headers: Record<string, string> } {
+export function multipart(
+  bytes: Buffer,
+  field = 'file',
+  contentType?: string,
+): { payload: Buffer; headers: Record<string, string> } {
   const boundary = '----velloranTestBoundary7MA4YWxk';
   const head =
     `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="file"\r\n` +
