@@ -41,4 +41,19 @@ test.describe('application shell', () => {
 
     expect(errors).toEqual([]);
   });
+
+  test('after a reload with a screen open, the back action still closes the screens opened since', async ({
+    page,
+  }) => {
+    await startAndAccept(page);
+    await page.getByRole('button', { name: '注册帐号' }).tap();
+    await expect(page.locator('[data-screen]')).toHaveCount(2);
+    await page.reload();
+    await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+    await page.getByRole('button', { name: '忘记密码' }).tap();
+    await expect(page.locator('[data-screen]')).toHaveCount(2);
+    await page.goBack();
+    await expect(page.locator('[data-screen]')).toHaveCount(1);
+    await expect(page.getByPlaceholder('请输入您的手机号码')).toBeEditable();
+  });
 });

@@ -5,6 +5,21 @@ import { MessageHost } from './message_host';
 import { ScreenContext, type ScreenContextValue } from './screen_context';
 import styles from './navigator.module.css';
 
+// History entries left by an earlier page load (a reload keeps history.state)
+// belong to screens that no longer exist; entries carry this load's mark.
+const SESSION = Math.random().toString(36).slice(2);
+
+interface HistoryMark {
+  velloranDepth?: number;
+  velloranSession?: string;
+}
+
+/** The stack depth a history entry stands for; 0 for entries of another page load. */
+export function depthOfHistoryState(state: unknown): number {
+  const mark = state as HistoryMark | null;
+  return mark?.velloranSession === SESSION ? (mark.velloranDepth ?? 0) : 0;
+}
+
 interface Route {
   readonly id: number;
   readonly page: ReactNode;
@@ -34,14 +49,16 @@ export class AppNavigator {
     return new Promise<T | undefined>((resolve) => {
       const route: Route = { id: ++this.seq, page, resolve: resolve as (v: unknown) => void };
       this.routes.push(route);
-      if (typeof history !== 'undefined') history.pushState({ velloranDepth: this.routes.length }, '');
+      if (typeof history !== 'undefined')
+        history.pushState({ velloranDepth: this.routes.length, velloranSession: SESSION }, '');
       this.emit();
     });
   }
 
   /** Closes the given route (default: the top one) with a value. */
   pop(value?: unknown, routeId?: number): void {
-    const index = routeId === undefined ? this.routes.length - 1 : this.routes.findIndex((r) => r.id === routeId);
+    const index =
+      routeId === undefined ? this.routes.length - 1 : this.routes.findIndex((r) => r.id === routeId);
     if (index < 0) return;
     // Closing a lower screen closes everything above it too.
     const closed = this.routes.splice(index);
@@ -90,8 +107,7 @@ export const appNavigator = new AppNavigator();
 
 if (typeof window !== 'undefined') {
   window.addEventListener('popstate', (event) => {
-    const depth = (event.state as { velloranDepth?: number } | null)?.velloranDepth ?? 0;
-    appNavigator.onPopState(depth);
+    appNavigator.onPopState(depthOfHistoryState(event.state));
   });
 }
 
@@ -136,18 +152,27 @@ export function ScreenFrame({
 
 /** The root screen with every pushed screen stacked above it. */
 export function NavigatorView({ root }: { root: ReactNode }) {
-  const routes = useSyncExternalStore(appNavigator.subscribe, appNavigator.getSnapshot, appNavigator.getSnapshot);
-  const dialogsOpen = useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot).length > 0;
+  const routes = useSyncExternalStore(
+    appNavigator.subscribe,
+    appNavigator.getSnapshot,
+    appNavigator.getSnapshot,
+  );
+  const dialogsOpen =
+    useSyncExternalStore(dialogs.subscribe, dialogs.getSnapshot, dialogs.getSnapshot).length > 0;
   useEffect(() => {
-    if (typeof history !== 'undefined' && history.state?.velloranDepth === undefined) {
-      history.replaceState({ velloranDepth: 0 }, '');
-    }
+    if (typeof history !== 'undefined')
+      history.replaceState({ velloranDepth: 0, velloranSession: SESSION }, '');
   }, []);
   return (
     <>
       <ScreenFrame active={routes.length === 0 && !dialogsOpen}>{root}</ScreenFrame>
       {routes.map((route, i) => (
-        <ScreenFrame key={route.id} routeId={route.id} active={i === routes.length - 1 && !dialogsOpen} animate>
+        <ScreenFrame
+          key={route.id}
+          routeId={route.id}
+          active={i === routes.length - 1 && !dialogsOpen}
+          animate
+        >
           {route.page}
         </ScreenFrame>
       ))}
