@@ -25,8 +25,8 @@ const PALETTES = [
   ['#828282', '#BDBDBD', '#F2F2F2'],
 ];
 
-function landscape(rand: () => number, w: number, h: number): string {
-  const [a, b, c] = PALETTES[Math.floor(rand() * PALETTES.length)];
+function landscape(rand: () => number, w: number, h: number, palette?: number): string {
+  const [a, b, c] = PALETTES[palette ?? Math.floor(rand() * PALETTES.length)];
   const sunX = Math.round(w * (0.2 + rand() * 0.6));
   const sunY = Math.round(h * (0.15 + rand() * 0.25));
   const hills = [0, 1, 2]
@@ -110,17 +110,18 @@ export function seedPictureList(): SeedPicture[] {
   list.push({
     name: 'seed-welcome-1.file.jpg',
     kind: 'welcome',
-    make: () => ({ svg: landscape(prng(7001), 720, 1280), format: 'jpeg' }),
+    // A phone's proportions: the launch screen stretches the picture to fill it.
+    make: () => ({ svg: landscape(prng(7001), 720, 1560, 0), format: 'jpeg' }),
   });
   list.push({
     name: 'defaultWelcome.jpg',
     kind: 'welcome',
-    make: () => ({ svg: landscape(prng(7000), 720, 1280), format: 'jpeg' }),
+    make: () => ({ svg: landscape(prng(7000), 720, 1560, 1), format: 'jpeg' }),
   });
   return list;
 }
 
-const CACHE_DIR = path.join(os.tmpdir(), 'velloran-seed-pictures-v1');
+const CACHE_DIR = path.join(os.tmpdir(), 'velloran-seed-pictures-v2');
 
 /**
  * Puts every seed picture into `filesDir`. They are drawn once per machine
