@@ -5,6 +5,8 @@ const reportDir = process.env.VELLORAN_REPORT_DIR;
 
 export default defineConfig({
   test: {
+    // The client logs every request; show console output only for failing tests.
+    silent: 'passed-only',
     reporters: reportDir ? ['default', ['json', { outputFile: `${reportDir}/vitest.json` }]] : ['default'],
     projects: [
       {
