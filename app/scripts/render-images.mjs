@@ -41,8 +41,8 @@ const pictures = {
   userwoman: [16, 16],
 };
 
-async function render(name, spec) {
-  const [width, height] = Array.isArray(spec) ? spec.map((n) => n * SCALE) : spec.exact;
+async function render(name, size) {
+  const [width, height] = Array.isArray(size) ? size.map((n) => n * SCALE) : size.exact;
   const svg = await readFile(join(sourceDir, `${name}.svg`));
   const intrinsic = await sharp(svg).metadata();
   // Rasterise the vector at the target resolution (not an enlarged bitmap).
@@ -56,6 +56,6 @@ async function render(name, spec) {
 }
 
 await mkdir(outDir, { recursive: true });
-for (const [name, spec] of Object.entries(pictures)) {
-  console.log(await render(name, spec));
+for (const [name, size] of Object.entries(pictures)) {
+  console.log(await render(name, size));
 }
