@@ -147,8 +147,3 @@ export function useTState<S extends TState>(factory: () => S): S {
   }, [state]);
   return state;
 }
-
-/** The screen helper operations for components that have no state class. */
-export function useScreen(): ScreenContextValue | null {
-  return useContext(ScreenContext);
-}

@@ -20,10 +20,6 @@ function sizeText(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)}MB` : `${Math.floor(bytes / 1024)}KB`;
 }
 
-export function isPictureName(name: string): boolean {
-  return NAME.test(name);
-}
-
 /** The kind of picture these bytes hold, from their signature; null for anything else. */
 export function pictureKind(bytes: Buffer): keyof typeof MIME | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
