@@ -31,7 +31,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     DATA_DIR: dataDir,
     SMS_FIXED_CODE: options.smsCode ?? '123456',
     VERIFY_AUTO_APPROVE: options.autoApprove === false ? 'false' : 'true',
-    CLIENT_DIR: path.join(REPO_ROOT, 'app', 'dist'),
+    CLIENT_DIR: process.env.VELLORAN_CLIENT_DIR ?? path.join(REPO_ROOT, 'app', 'dist'),
     SMS_MIN_INTERVAL_SEC: '0',
     SMS_HOURLY_LIMIT: '100000',
     LOGIN_FAIL_LIMIT: '100000',

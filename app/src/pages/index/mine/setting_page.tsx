@@ -1,0 +1,5 @@
+import { StandInPage } from '../../standin';
+
+export function SettingPage() {
+  return <StandInPage name="设置" />;
+}
