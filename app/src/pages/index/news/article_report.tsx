@@ -1,4 +1,13 @@
-import { StandInPage } from '../../standin';
+import type { PointerEvent as ReactPointerEvent } from 'react';
+import { TAppBar } from '../../../common/app_bar';
+import { CommonJsonRes } from '../../../common/models';
+import { Nets, RequestPaths } from '../../../common/nets';
+import { TState, useTState } from '../../../common/stateful_widget_extends';
+import styles from './article_report.module.css';
+
+export const REPORT_MAX_LENGTH = 200;
+/** Wait between "提交" and sending, and between a success and closing. */
+export const REPORT_DELAY_MS = 2000;
 
 export interface ArticleReportPageProps {
   /** Given for an article report. */
@@ -9,6 +18,109 @@ export interface ArticleReportPageProps {
   reportUserId?: string;
 }
 
-export function ArticleReportPage(_props: ArticleReportPageProps) {
-  return <StandInPage name="举报" />;
+// One flag for every report screen: true from an accepted "提交" until its request has finished.
+let _isFinish = false;
+
+export function isReportUnderWay(): boolean {
+  return _isFinish;
+}
+
+/** Only for tests: forget a report left under way by an earlier test. */
+export function resetReportFlagForTesting(): void {
+  _isFinish = false;
+}
+
+export class ArticleReportPageState extends TState {
+  reasonText = '';
+
+  constructor(readonly props: ArticleReportPageProps) {
+    super();
+  }
+
+  get _isCanSubmit(): boolean {
+    return this.reasonText !== '';
+  }
+
+  _onReasonChanged(text: string): void {
+    this.reasonText = text.slice(0, REPORT_MAX_LENGTH);
+    this.updateCurrentState();
+  }
+
+  _beforeSubmit(): void {
+    if (_isFinish) {
+      this.tShowMessage('请勿重复提交');
+      return;
+    }
+    _isFinish = true;
+    // Not a screen timer: the student pressed "提交", so the report goes out
+    // even when the screen is closed meanwhile, and the flag is always released.
+    setTimeout(() => {
+      void this._submit().finally(() => {
+        _isFinish = false;
+      });
+    }, REPORT_DELAY_MS);
+  }
+
+  async _submit(): Promise<void> {
+    const { articleId, stuId, reportUserId } = this.props;
+    const reason = this.reasonText;
+    const answer =
+      reportUserId === undefined
+        ? await Nets.send(RequestPaths.articleReport, { articleId, stuId, reason })
+        : await Nets.send(RequestPaths.studentReport, { reportUserId: stuId, userId: reportUserId, reason });
+    const value = Nets.resolveData(answer, this, true, true);
+    let code: number | undefined;
+    try {
+      code = CommonJsonRes.fromJson(value, () => undefined).code;
+    } catch {
+      return;
+    }
+    if (code === 200 && this.mounted) {
+      this.setTimer(() => {
+        if (this.mounted) this.pop();
+      }, REPORT_DELAY_MS);
+    }
+  }
+}
+
+function dropFocus(e: ReactPointerEvent<HTMLElement>): void {
+  if (e.target instanceof HTMLTextAreaElement) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
+}
+
+export function ArticleReportPage(props: ArticleReportPageProps) {
+  const state = useTState(() => new ArticleReportPageState(props));
+  const canSubmit = state._isCanSubmit;
+  return (
+    <main className={styles.page} onPointerDown={dropFocus}>
+      <TAppBar
+        title={<span className={styles.title}>举报</span>}
+        titleSize={17}
+        backColor="#000000"
+        onBack={() => state.pop()}
+        actions={
+          <button
+            type="button"
+            className={styles.submit}
+            style={{ color: canSubmit ? state.primaryColor : '#999999' }}
+            disabled={!canSubmit}
+            onClick={() => state._beforeSubmit()}
+          >
+            提交
+          </button>
+        }
+      />
+      <div className={styles.body}>
+        <textarea
+          className={styles.reason}
+          aria-label="举报理由"
+          placeholder="您的举报将使校园空间更和谐 ~"
+          maxLength={REPORT_MAX_LENGTH}
+          value={state.reasonText}
+          onChange={(e) => state._onReasonChanged(e.target.value)}
+        />
+      </div>
+    </main>
+  );
 }
