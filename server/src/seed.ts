@@ -209,6 +209,26 @@ const POSTS: string[] = [
   '转让两张周六话剧社演出的票，前排位置，原价转。',
   '室友生日，我们偷偷准备了蛋糕和惊喜，她感动哭了🎂',
   '学校的秋季运动会圆满结束，我们学院拿了团体第二名！',
+  '期中考试周，图书馆早上七点就排起了长队，大家都好拼。',
+  '捡到一张校园卡，姓名是张同学，已经交到二食堂服务台了。',
+  '社团招新现场太热闹了，一口气加了五个社团，不知道忙不忙得过来。',
+  '二手自行车出售，骑了一年，刹车和链条都刚换过，价格可议。',
+  '南门外那家麻辣烫真的绝了，汤底是骨头熬的，推荐给大家。',
+  '今晚操场有露天电影，放的是经典老片，记得带小板凳。',
+  '考研倒计时一百天，和研友互相打卡，一起加油！',
+  '羽毛球馆周末可以预约了，想找固定球友，水平一般就好。',
+  '用手机拍的晚霞，没有滤镜，学校的天空真的很好看。',
+  '吐槽一下：宿舍楼下的快递柜又满了，取个件要排半小时。',
+  '选课系统今天又崩了，抢到《大学生心理健康》的同学分享一下经验？',
+  '社团活动：周六下午摄影社外拍，地点在植物园，欢迎新人。',
+  '复习高数的一点心得：先把课本例题吃透，再刷历年真题。',
+  '出一台九成新的台灯，护眼款，毕业带不走了。',
+  '食堂新推出的麻辣香锅窗口，排队的人比米饭窗口还多。',
+  '晨跑打卡第三十天，从一公里都喘到现在能跑五公里了。',
+  '失物招领：在体育馆更衣室捡到一块手表，请失主带上购买记录来认领。',
+  '学校湖边的银杏叶黄了，拍照的人好多，周末去的话要早点。',
+  '寝室四个人一起做了一顿火锅，宿管阿姨闻着味就上来了😂',
+  '英语四级报名开始了，别忘了在截止日期前缴费。',
 ];
 
 const COMMENTS = [
@@ -227,6 +247,9 @@ const COMMENTS = [
   '同一个学校的握个手',
   '坐等后续',
 ];
+
+// Indexes into POSTS; the first is the verified demo student's own.
+const REMOVED_POSTS = new Set([8, 21, 34, 47]);
 
 const REPLIES = ['是的是的', '谢谢回复！', '哈哈同感', '我也想知道', '+1', '好的收到', '你说得对', '有道理'];
 
@@ -358,7 +381,7 @@ export async function seedIfEmpty(ctx: Ctx): Promise<void> {
       studentIds[2],
     ];
     const insArticle = db.prepare(
-      'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, 0, ?)',
+      'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, remove, create_time) VALUES (?, ?, ?, ?, 0, ?, ?)',
     );
     const insPic = db.prepare('INSERT INTO article_pics (article_id, file_id, pos) VALUES (?, ?, ?)');
     const insTag = db.prepare('INSERT INTO article_tags (article_id, tag_id, pos) VALUES (?, ?, ?)');
@@ -375,11 +398,13 @@ export async function seedIfEmpty(ctx: Ctx): Promise<void> {
     POSTS.forEach((text, i) => {
       const author = writers[i % writers.length];
       const anonymous = i % 7 === 3 ? 1 : 0;
+      // A few were taken down: gone from the lists, still on their author's own profile.
+      const removed = REMOVED_POSTS.has(i) ? 1 : 0;
       // Older posts first, so ids grow with time.
       const age = POSTS.length - i;
       const when = daysAgo(now, Math.floor(age / 2), 200 + Math.floor(rand() * 600));
       const school = i % 11 === 10 ? schoolIds.get('燕园理工学院')! : mainSchool;
-      const id = Number(insArticle.run(author, school, text, anonymous, when).lastInsertRowid);
+      const id = Number(insArticle.run(author, school, text, anonymous, removed, when).lastInsertRowid);
       articleIds.push(id);
       const picCount = [0, 1, 3, 2, 9, 4, 0, 6, 1, 5][i % 10];
       for (let p = 0; p < picCount; p++) {

@@ -86,9 +86,12 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
     const words = (q.keywords ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5);
     const p = paging(q);
     if (words.length === 0) return ok(pageRecord([], 0, p), '请输入关键词');
-    // instr() matches the words literally: no wildcard can slip in.
-    const where = ['a.only_save = 0', 'a.remove = 0', ...words.map(() => 'instr(a.context, ?) > 0')];
-    return listAnswer(ctx, req, where.join(' AND '), words, NEW_ORDER, p, me.id);
+    // Each word is in the text or in a tag's name. instr() matches literally: no wildcard can slip in.
+    const wordMatch = `(instr(a.context, ?) > 0 OR EXISTS (SELECT 1 FROM article_tags x JOIN tags t ON t.id = x.tag_id
+      WHERE x.article_id = a.id AND instr(t.name, ?) > 0))`;
+    const where = ['a.only_save = 0', 'a.remove = 0', ...words.map(() => wordMatch)];
+    const params = words.flatMap((w) => [w, w]);
+    return listAnswer(ctx, req, where.join(' AND '), params, NEW_ORDER, p, me.id);
   });
 
   app.post(
@@ -106,8 +109,9 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
       // Here "stuId" names the profile shown, not the caller.
       const me = requireActor(ctx, req);
       const owner = requireId(b.searchStuId ?? b.stuId, '用户');
-      const where = ['a.stu_id = ?', 'a.only_save = 0', 'a.remove = 0'];
-      if (owner !== me.id) where.push('a.anonymous = 0');
+      const where = ['a.stu_id = ?', 'a.only_save = 0'];
+      // The own profile also lists anonymous and taken-down articles (marked "remove").
+      if (owner !== me.id) where.push('a.remove = 0', 'a.anonymous = 0');
       return listAnswer(ctx, req, where.join(' AND '), [owner], NEW_ORDER, paging(b), me.id);
     },
   );

@@ -6,6 +6,65 @@ import { type ArticleRow, type CommentRow, commentRecord, StudentCache } from '.
 import { getPublishedArticle } from './articles';
 
 const MAX_COMMENT = 500;
+/** Deepest reply accepted (a top-level comment is level 1); beyond it no client shows a thread well. */
+export const MAX_DEPTH = 64;
+
+/** Level of a comment, counted up its parents; stops once past the limit. */
+function depthOf(ctx: Ctx, id: number): number {
+  const parentOf = ctx.db.prepare('SELECT parent_id FROM comments WHERE id = ?');
+  let depth = 1;
+  let cur = (parentOf.get(id) as { parent_id: number | null } | undefined)?.parent_id ?? null;
+  while (cur !== null && depth <= MAX_DEPTH) {
+    depth++;
+    cur = (parentOf.get(cur) as { parent_id: number | null } | undefined)?.parent_id ?? null;
+  }
+  return depth;
+}
+
+/** JSON text of a comment record whose "children" are the given JSON texts, keeping the key order. */
+function commentJson(record: Record<string, unknown>, children: string[]): string {
+  const keys = Object.keys(record);
+  const at = keys.indexOf('children');
+  const part = (from: number, to: number) =>
+    JSON.stringify(Object.fromEntries(keys.slice(from, to).map((k) => [k, record[k]]))).slice(1, -1);
+  const head = part(0, at);
+  const tail = part(at + 1, keys.length);
+  return `{${head}${head ? ',' : ''}"children":[${children.join(',')}]${tail ? ',' : ''}${tail}}`;
+}
+
+/**
+ * Builds each root's tree of answers with an explicit stack, so a chain of any length
+ * cannot exhaust the call stack; a visited set guards against a cycle in stored data.
+ */
+export function buildForest<R>(
+  roots: CommentRow[],
+  byParent: Map<number, CommentRow[]>,
+  make: (c: CommentRow, children: R[]) => R,
+): R[] {
+  const seen = new Set<number>();
+  return roots.map((root) => {
+    type Frame = { c: CommentRow; kids: CommentRow[]; next: number; out: R[] };
+    const open = (c: CommentRow): Frame => {
+      seen.add(c.id);
+      return { c, kids: (byParent.get(c.id) ?? []).filter((k) => !seen.has(k.id)), next: 0, out: [] };
+    };
+    const stack = [open(root)];
+    let done: R | undefined;
+    while (stack.length > 0) {
+      const top = stack[stack.length - 1];
+      if (top.next < top.kids.length) {
+        const kid = top.kids[top.next++];
+        if (!seen.has(kid.id)) stack.push(open(kid));
+        continue;
+      }
+      stack.pop();
+      const record = make(top.c, top.out);
+      if (stack.length > 0) stack[stack.length - 1].out.push(record);
+      else done = record;
+    }
+    return done as R;
+  });
+}
 
 export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post(
@@ -15,11 +74,12 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: { type: 'object', properties: { page: S.num, size: S.num, articleId: S.id, stuId: S.id } },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const b = (req.body ?? {}) as { page?: string; size?: string; articleId?: string; stuId?: string };
       const me = requireActor(ctx, req, b.stuId);
       const article = getPublishedArticle(ctx, b.articleId);
       const p = paging(b);
+      const students = new StudentCache(ctx);
       const all = ctx.db
         .prepare('SELECT * FROM comments WHERE article_id = ? ORDER BY create_time, id')
         .all(article.id) as CommentRow[];
@@ -30,17 +90,15 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
         list.push(c);
         byParent.set(c.parent_id, list);
       }
-      const students = new StudentCache(ctx);
-      // Answers nest to any depth; a visited set guards against a cycle in stored data.
-      const seen = new Set<number>();
-      const build = (c: CommentRow): unknown => {
-        seen.add(c.id);
-        const kids = (byParent.get(c.id) ?? []).filter((k) => !seen.has(k.id)).map(build);
-        return commentRecord(ctx, req, c, article, me.id, students, kids);
-      };
       const tops = all.filter((c) => c.parent_id === null).reverse();
-      const page = tops.slice(p.offset, p.offset + p.size).map(build);
-      return ok(pageRecord(page, tops.length, p), '查询成功');
+      // Each node is written as JSON text as soon as its answers are, so that neither the
+      // building nor the serialising recurses once per level.
+      const page = buildForest(tops.slice(p.offset, p.offset + p.size), byParent, (c, kids: string[]) =>
+        commentJson(commentRecord(ctx, req, c, article, me.id, students, null), kids),
+      );
+      const empty = JSON.stringify(ok(pageRecord([], tops.length, p), '查询成功'));
+      // "records" is the page record's last key: the text ends in `[]}}`.
+      return reply.type('application/json; charset=utf-8').send(`${empty.slice(0, -4)}[${page.join(',')}]}}`);
     },
   );
 
@@ -80,6 +138,8 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
           { article_id: number } | undefined;
         if (!parent || parent.article_id !== article.id)
           throw new AppError(Code.NOT_FOUND, '回复的评论不存在');
+        if (depthOf(ctx, parentId) >= MAX_DEPTH)
+          throw new AppError(Code.BAD_INPUT, `回复层级最多${MAX_DEPTH}层，请回复上面的评论`);
       }
       ctx.db
         .prepare(
