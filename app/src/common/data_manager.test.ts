@@ -409,3 +409,47 @@ describe('DataManager shared actions', () => {
     expect(s.shown).toEqual(['文章不存在', NETWORK_FAILURE_TEXT]);
   });
 });
+
+describe('DataManager.logout and the backend session', () => {
+  const LOGOUT = '/app/student/logout';
+
+  beforeEach(async () => {
+    await DataManager.saveUserLocalInfo(new UserLocalInfo(PHONE, PASSWORD));
+  });
+
+  it.each([
+    ['a success', ok(null, '已退出登录')],
+    ['a backend without the endpoint', { code: 404, message: 'Not Found' }],
+    ['a transport failure', new Error('down')],
+  ])('ends the session first, then clears the device, after %s', async (_label, answer) => {
+    let phoneWhenSent: string | undefined;
+    routes[LOGOUT] = () => {
+      phoneWhenSent = secure.data.get('phone');
+      return answer;
+    };
+    expect(await DataManager.logout()).toBe(true);
+    await flush();
+    expect(sent.map((r) => [r.method, r.path])).toEqual([['POST', LOGOUT]]);
+    expect(phoneWhenSent).toBe(PHONE);
+    expect(secure.data.get('phone')).toBe('');
+    expect(secure.data.has('password')).toBe(false);
+    expect(events.map((e) => e.eventType)).toEqual([DataEventType.ChangePageToLoginOrRegister]);
+  });
+
+  it('waits at most two seconds for a backend that does not answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      axios.defaults.adapter = () => new Promise(() => {});
+      let done: boolean | undefined;
+      void DataManager.logout().then((result) => (done = result));
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(done).toBeUndefined();
+      expect(secure.data.get('phone')).toBe(PHONE);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(secure.data.get('phone')).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

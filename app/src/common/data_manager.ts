@@ -18,6 +18,8 @@ export const FROZEN_ACCOUNT_TEXT = '您的账号已被冻结，无法登陆';
 const PHONE_KEY = 'phone';
 const PASSWORD_KEY = 'password';
 const FIRST_LAUNCH_KEY = 'isFirstLaunch';
+/** The longest a sign-out waits for the backend. */
+export const LOGOUT_WAIT_MS = 2000;
 
 function log(operation: string, label: string, value: unknown = ''): void {
   console.debug(`---> DataManager.${operation} ${label}`, typeof value === 'string' ? value : String(value));
@@ -79,15 +81,38 @@ export class DataManager {
   }
 
   /**
-   * Signing out blanks the stored phone number (no automatic sign-in) and
-   * also drops the stored password, so that no secret outlives the session.
+   * Signing out first ends the session on the backend, then blanks the stored
+   * phone number (no automatic sign-in) and also drops the stored password,
+   * so that no secret outlives the session.
    */
   static async logout(): Promise<boolean> {
+    await DataManager.endBackendSession();
     const secure = getSecureStore();
     if (!(await secure.trySet(PHONE_KEY, ''))) return false;
     await secure.tryRemove(PASSWORD_KEY);
     eventBus.fire(new DataEvent(DataEventType.ChangePageToLoginOrRegister, ''));
     return true;
+  }
+
+  /**
+   * Asks the backend to end the session of this device. Any failure is
+   * ignored (an older backend has no such endpoint), and the sign-out never
+   * waits longer than LOGOUT_WAIT_MS for it.
+   */
+  private static async endBackendSession(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const giveUp = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, LOGOUT_WAIT_MS);
+    });
+    const request = Nets.send(RequestPaths.logout).then(
+      (answer) => log('logout', 'backend:', answer.data.message ?? ''),
+      () => undefined,
+    );
+    try {
+      await Promise.race([request, giveUp]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   static async saveUserLocalInfo(userLocalInfo: UserLocalInfo): Promise<boolean> {

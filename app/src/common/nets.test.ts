@@ -134,9 +134,10 @@ describe('requests', () => {
     for (const secret of ['pa ss', 'pa+ss', 'pa%20ss', 'n3wSecret', 'bodySecret']) expect(log).not.toContain(secret);
   });
 
-  it('lists all forty endpoints', () => {
+  it('lists all forty endpoints and the sign-out', () => {
     const endpoints = Object.entries(RequestPaths).filter(([k]) => k !== 'urlBase' && k !== 'imageUrlBase');
-    expect(endpoints).toHaveLength(40);
+    expect(endpoints).toHaveLength(41);
+    expect(RequestPaths.logout).toMatchObject({ path: '/app/student/logout', method: 'POST', params: 'none' });
   });
 });
 

@@ -61,6 +61,8 @@ export const RequestPaths = {
   fileUpload: ep('/fileUpload', 'POST', 'multipart', ['file']),
   findAllArea: ep('/app/school/findAllArea', 'GET', 'query', ['schoolName']),
   getGrade: ep('/app/student/getGrade', 'GET', 'none'),
+  // Ends the session of the cookie it is sent with.
+  logout: ep('/app/student/logout', 'POST', 'none'),
 
   // Articles
   findHot: ep('/app/article/findHot', 'GET', 'query', [...PAGING, 'stuId', 'tagsId']),
