@@ -196,6 +196,33 @@ const MIGRATIONS: string[] = [
     sort INTEGER NOT NULL
   );
   `,
+  // Limits and proofs live here so that every server process sees the same counts.
+  `
+  CREATE TABLE login_failures (
+    phone TEXT NOT NULL,
+    ip TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_phone ON login_failures(phone, at);
+  CREATE INDEX login_failures_pair ON login_failures(phone, ip, kind, at);
+
+  ALTER TABLE sms_codes ADD COLUMN ip TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_codes_ip ON sms_codes(ip, created_at);
+
+  CREATE TABLE registration_proofs (
+    token_hash TEXT PRIMARY KEY,
+    phone TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX registration_proofs_phone ON registration_proofs(phone);
+
+  CREATE TABLE request_counts (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_start INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {
