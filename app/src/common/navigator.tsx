@@ -111,6 +111,18 @@ if (typeof window !== 'undefined') {
   });
 }
 
+// The bottom-message area of each open frame, by route ('root' for the root screen).
+const frameHosts = new Map<number | 'root', MessageHost>();
+
+/**
+ * Shows a bottom message on the screen now on top: for a message that must
+ * outlive the screen that produced it (it has just closed).
+ */
+export function showMessageOnTopScreen(text: string): void {
+  const top = appNavigator.stack[appNavigator.stack.length - 1];
+  frameHosts.get(top?.id ?? 'root')?.show(text);
+}
+
 /** One screen's frame: its context, its bottom-message area, its place in the stack. */
 export function ScreenFrame({
   children,
@@ -131,8 +143,17 @@ export function ScreenFrame({
         if (routeId !== undefined) appNavigator.pop(value, routeId);
       },
       showDialog: (build, options) => dialogs.show(build, options),
-      bindHost: (h) => setHost(h),
+      bindHost: (h) => {
+        setHost(h);
+        frameHosts.set(routeId ?? 'root', h);
+      },
     }),
+    [routeId],
+  );
+  useEffect(
+    () => () => {
+      frameHosts.delete(routeId ?? 'root');
+    },
     [routeId],
   );
   return (

@@ -1,7 +1,777 @@
-import type { ArticleJson } from '../../../common/models/article_json';
-import { StandInPage } from '../../standin';
+import { lazy, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
+import { TAppBar } from '../../../common/app_bar';
+import { DataManager } from '../../../common/data_manager';
+import { EasyRefresh } from '../../../common/easy_refresh';
+import {
+  DataEvent,
+  DataEventType,
+  eventBus,
+  gUserInfo,
+  userChangeNotifier,
+} from '../../../common/global_data';
+import {
+  ArticleJson,
+  CheckStatus,
+  CommentResJsonData,
+  CommonJsonRes,
+  type CommentJson,
+  type UserInfoJson,
+} from '../../../common/models';
+import { showMessageOnTopScreen } from '../../../common/navigator';
+import { Nets, RequestPaths } from '../../../common/nets';
+import { getImageProvider, TGImages, velloranArtcleCreateTime } from '../../../common/sdk_extends';
+import { TState, useTState } from '../../../common/stateful_widget_extends';
+import { TPageOfEasyRefresh } from '../../../common/t_page_of_easy_refresh';
+import { TImage } from '../../common/velloran_extends';
+import { CommentThread, LikeCount, type CommentRowActions } from './comment_thread';
+import styles from './article_detail_info_page.module.css';
+
+const LazyImageViewerPage = lazy(() =>
+  import('../../common/image_viewer_page').then((m) => ({ default: m.ImageViewerPage })),
+);
+const LazyArticleReportPage = lazy(() =>
+  import('./article_report').then((m) => ({ default: m.ArticleReportPage })),
+);
+const LazyStudentInfoPage = lazy(() =>
+  import('../mine/student_info_page').then((m) => ({ default: m.StudentInfoPage })),
+);
+const LazyAddArticlePage = lazy(() =>
+  import('../add_article_page').then((m) => ({ default: m.AddArticlePage })),
+);
+const LazyQuestionPage = lazy(() =>
+  import('../mine/question_page').then((m) => ({ default: m.QuestionPage })),
+);
+
+export const BANNED_TEXT = '您已被禁言，可在建议与吐槽页面提交申诉';
+export const DEFAULT_HINT = '说点什么...';
+export const NO_NICKNAME = '此人太懒 没有昵称';
+export const COMMENT_MAX_LENGTH = 200;
+/** The gates decide no sooner than this after the tap. */
+export const GATE_DELAY_MS = 200;
+/** The server's mark of a comment whose author is hidden. */
+export const HIDDEN_AUTHOR_AVATAR = 'nimingheadimgURL.png';
+
+/**
+ * The focus of the comment field. The view reports focus changes; listeners
+ * hear every loss of focus. Without an element (tests) it keeps the state itself.
+ */
+export class CommentFocusNode {
+  private el: HTMLTextAreaElement | null = null;
+  private focused = false;
+  private blurListeners = new Set<() => void>();
+
+  readonly ref = (el: HTMLTextAreaElement | null): void => {
+    this.el = el;
+  };
+
+  get hasFocus(): boolean {
+    return this.focused;
+  }
+
+  onBlur(listener: () => void): () => void {
+    this.blurListeners.add(listener);
+    return () => this.blurListeners.delete(listener);
+  }
+
+  requestFocus(): void {
+    if (this.el) this.el.focus();
+    else this.handleFocus();
+  }
+
+  unfocus(): void {
+    if (!this.focused) return;
+    if (this.el && typeof document !== 'undefined' && document.activeElement === this.el) this.el.blur();
+    else this.handleBlur();
+  }
+
+  handleFocus(): void {
+    this.focused = true;
+  }
+
+  handleBlur(): void {
+    if (!this.focused) return;
+    this.focused = false;
+    for (const listener of [...this.blurListeners]) listener();
+  }
+
+  detach(): void {
+    this.blurListeners.clear();
+    this.el = null;
+  }
+}
+
+function log(operation: string, label: string, value: unknown = ''): void {
+  console.debug(
+    `---> ArticleDetailInfoPage.${operation} ${label}`,
+    typeof value === 'string' ? value : String(value),
+  );
+}
+
+/** What the student had typed, taken before anything can clear it. */
+export interface TakenComment {
+  text: string;
+  parentId: string;
+  hint: string;
+}
+
+export class ArticleDetailInfoPageState extends TState {
+  _article: ArticleJson | undefined;
+  readonly _page = new TPageOfEasyRefresh();
+  _comments: CommentJson[] = [];
+  _commentText = '';
+  _parentId = '';
+  _hintText = DEFAULT_HINT;
+  _showInput = false;
+  _checkStatus: CheckStatus | undefined;
+  readonly commentFocus = new CommentFocusNode();
+  /** A success message to show on the screen below once this one has closed. */
+  private messageForBelow: string | undefined;
+  private taken: TakenComment | undefined;
+
+  constructor(readonly openingArticle: ArticleJson) {
+    super();
+  }
+
+  get articleId(): string | undefined {
+    return this.openingArticle.articleId;
+  }
+
+  /** The article as last fetched, else the one the screen was opened with. */
+  get displayed(): ArticleJson {
+    return this._article ?? this.openingArticle;
+  }
+
+  get isOwnArticle(): boolean {
+    const me = gUserInfo?.stuId;
+    return me !== undefined && this.displayed.stuId === me;
+  }
+
+  override initState(): void {
+    this.own(
+      eventBus.on((event) => {
+        if (event.eventType === DataEventType.ChangeDetailInfo) this._onChangeDetailInfo();
+      }),
+    );
+    this.own(userChangeNotifier.subscribe(() => this.updateCurrentState()));
+    this.own(this.commentFocus.onBlur(() => this._commentFNListener()));
+    void this._getStudentInfo();
+    // The first page is fetched once, here; the list does not fetch it again.
+    this._startRefresh();
+  }
+
+  override dispose(): void {
+    this.commentFocus.detach();
+    this._page.dispose();
+  }
+
+  // --- loading ------------------------------------------------------------
+
+  /** A refresh with the list's header shown, as a pull would start it. */
+  _startRefresh(): void {
+    this._page.controller.setHeader('refreshing');
+    void this._refreshComment();
+  }
+
+  async _refreshComment(): Promise<void> {
+    const controller = this._page.controller;
+    try {
+      this._page.resetPageData();
+      const params = this._page.getParameters({ articleId: this.articleId, stuId: gUserInfo?.stuId });
+      await this._refreshArticle();
+      if (!this.mounted) return;
+      const answer = await Nets.send(RequestPaths.findByComment, params);
+      if (!this.mounted) return;
+      const records = CommentResJsonData.fromJson(Nets.resolveData(answer, this)).result?.presentRecords();
+      // An answer without a page keeps the list as it is.
+      if (records === undefined) return;
+      this._page.onRefresh(this._comments, records);
+      this.updateCurrentState();
+    } catch (error) {
+      log('_refreshComment', 'not loaded:', error instanceof Error ? error.message : error);
+    } finally {
+      if (this.mounted && controller.header === 'refreshing') controller.finishRefresh({ success: false });
+    }
+  }
+
+  async _loadMoreComment(): Promise<void> {
+    this._page.moveToNextPage();
+    const params = this._page.getParameters({ articleId: this.articleId });
+    const answer = await Nets.send(RequestPaths.findByComment, params);
+    if (!this.mounted) return;
+    let records: CommentJson[] | undefined;
+    try {
+      records = CommentResJsonData.fromJson(Nets.resolveData(answer, this)).result?.presentRecords();
+    } catch {
+      records = undefined;
+    }
+    this._page.onLoad(records, this._comments);
+    this.updateCurrentState();
+    this._page.controller.resetRefreshState();
+  }
+
+  async _refreshArticle(): Promise<void> {
+    try {
+      const article = await DataManager.getArticleById(this, this.articleId);
+      if (!this.mounted) return;
+      this._article = article;
+      this.updateCurrentState();
+    } catch {
+      // The comments are loaded all the same.
+    }
+  }
+
+  // --- the current user and the gates ----------------------------------------
+
+  /** Re-reads the current user; undefined when no user record came back. */
+  async _getStudentInfo(): Promise<UserInfoJson | undefined> {
+    let user: UserInfoJson | undefined;
+    try {
+      user = await DataManager.getUserInfo(gUserInfo?.stuId);
+    } catch {
+      return undefined;
+    }
+    eventBus.fire(new DataEvent(DataEventType.UserChanged, user));
+    this.updateCurrentState();
+    return user;
+  }
+
+  private wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.setTimer(resolve, ms));
+  }
+
+  /** The refreshed current user, no sooner than the gate delay after the tap. */
+  private async refreshedUser(): Promise<UserInfoJson | undefined> {
+    const [user] = await Promise.all([this._getStudentInfo(), this.wait(GATE_DELAY_MS)]);
+    return user;
+  }
+
+  /** Runs `action` only for a current user who is not banned. */
+  async _bannedGate(action: () => void | Promise<void>): Promise<void> {
+    const user = await this.refreshedUser();
+    if (!this.mounted || user === undefined) return;
+    if (user.shutUp === false) await action();
+    else this.tShowMessage(BANNED_TEXT);
+  }
+
+  async _loadStatus(): Promise<void> {
+    try {
+      const answer = await Nets.send(RequestPaths.checkStatusByStuId, { stuId: gUserInfo?.stuId });
+      if (!this.mounted) return;
+      this._checkStatus = CheckStatus.fromJson(Nets.resolveData(answer, this));
+      this.updateCurrentState();
+    } catch {
+      // The status stays as it was.
+    }
+  }
+
+  /** Runs `action` only for a verified user; otherwise the verification prompt. */
+  async _verificationGate(action: () => void | Promise<void>): Promise<void> {
+    await this._loadStatus();
+    if (!this.mounted) return;
+    if (this._checkStatus?.result === 2) {
+      await action();
+      return;
+    }
+    this.commentFocus.unfocus();
+    void this._showsbDialog();
+  }
+
+  async _showsbDialog(): Promise<void> {
+    const go = await this.showDialog<boolean>(
+      (close) => (
+        <div className={styles.prompt}>
+          <p className={styles.promptTitle}>您未进行身份核验</p>
+          <p className={styles.promptText}>暂时不能发帖和评论哦</p>
+          <button type="button" className={styles.promptButton} onClick={() => close(true)}>
+            去认证
+          </button>
+        </div>
+      ),
+      { label: '身份核验' },
+    );
+    if (go && this.mounted) void this.push(<LazyQuestionPage />);
+  }
+
+  // --- commenting -------------------------------------------------------------
+
+  _onCommentChanged(text: string): void {
+    this._commentText = text.slice(0, COMMENT_MAX_LENGTH);
+    this.updateCurrentState();
+  }
+
+  /** The comment entry of the article: a comment on the article itself. */
+  async _commentOnArticle(): Promise<void> {
+    await this._bannedGate(() => {
+      this._parentId = '';
+      this._showInput = true;
+      this.updateCurrentState();
+      this.commentFocus.requestFocus();
+    });
+  }
+
+  /** A tap on a comment row: top-level rows pass the verification gate, answers the banned gate. */
+  async _tappedRow(comment: CommentJson, isReply: boolean): Promise<void> {
+    const open = async () => {
+      this._showInput = true;
+      this.updateCurrentState();
+      await this._tappedComment(comment);
+    };
+    if (isReply) await this._bannedGate(open);
+    else await this._verificationGate(open);
+  }
+
+  async _tappedComment(comment: CommentJson): Promise<void> {
+    await this._bannedGate(() => {
+      this._parentId = comment.commentId ?? '';
+      this._hintText = `@${comment.student?.nickname ?? NO_NICKNAME}`;
+      this._commentText = '';
+      this.commentFocus.requestFocus();
+      this.updateCurrentState();
+    });
+  }
+
+  /** A tap on the field itself. */
+  async _tappedField(): Promise<void> {
+    await this._verificationGate(() => undefined);
+  }
+
+  /** Every loss of focus ends the reply and clears the field. */
+  _commentFNListener(): void {
+    this._parentId = '';
+    this._hintText = DEFAULT_HINT;
+    this._commentText = '';
+    this.updateCurrentState();
+  }
+
+  /** Takes the text and the reply target now, before a focus change clears them. */
+  _takeComment(): TakenComment {
+    const taken = { text: this._commentText, parentId: this._parentId, hint: this._hintText };
+    this.taken = taken;
+    return taken;
+  }
+
+  /** "评论" or the keyboard's "send". */
+  async _submitComment(taken: TakenComment = this.taken ?? this._takeComment()): Promise<void> {
+    this.taken = undefined;
+    const user = await this.refreshedUser();
+    if (!this.mounted) return;
+    if (user === undefined) {
+      this.restoreComment(taken);
+      return;
+    }
+    if (taken.text === '') {
+      this.tShowMessage('请输入内容');
+      return;
+    }
+    const sending = Nets.send(RequestPaths.addComment, {
+      articleId: this.articleId,
+      context: taken.text,
+      stuId: gUserInfo?.stuId,
+      parentId: taken.parentId === '' ? null : taken.parentId,
+    });
+    this.commentFocus.unfocus();
+    const answer = await sending;
+    if (!this.mounted) return;
+    let sent: boolean;
+    try {
+      sent = CommonJsonRes.fromJson(Nets.resolveData(answer, this), () => true).code === 200;
+    } catch {
+      sent = false;
+    }
+    if (!sent) this.restoreComment(taken);
+    this._startRefresh();
+  }
+
+  /** A comment that did not go out comes back into the field with its reply target. */
+  private restoreComment(taken: TakenComment): void {
+    if (taken.text === '') return;
+    this._commentText = taken.text;
+    this._parentId = taken.parentId;
+    this._hintText = taken.hint;
+    this.updateCurrentState();
+  }
+
+  /** A tap elsewhere on the screen. */
+  _tappedOutside(): void {
+    this._showInput = false;
+    this.commentFocus.unfocus();
+    this.updateCurrentState();
+  }
+
+  // --- likes ------------------------------------------------------------------
+
+  async _likeComment(comment: CommentJson): Promise<void> {
+    let ok: boolean;
+    try {
+      ok = await DataManager.likeComment(comment.commentId, this);
+    } catch {
+      return;
+    }
+    if (!ok || !this.mounted) return;
+    const liked = comment.stuLikeIt === true;
+    comment.likeNum = (comment.likeNum ?? 0) + (liked ? -1 : 1);
+    comment.stuLikeIt = !liked;
+    this.updateCurrentState();
+  }
+
+  async _likeArticle(): Promise<void> {
+    const article = this.displayed;
+    try {
+      const answer = await DataManager.likeOrNot(article.articleId, this, gUserInfo?.stuId);
+      if (!answer || !this.mounted) return;
+      article.stuLikeIt = answer.isLike;
+      article.articleLikeNum = answer.likeNum;
+      this.updateCurrentState();
+    } catch {
+      // Nothing changes without an answer.
+    }
+  }
+
+  // --- deleting a comment -------------------------------------------------------
+
+  async _deletecommit(comment: CommentJson): Promise<void> {
+    await this.showDialog<void>(
+      (close) => (
+        <button
+          type="button"
+          className={styles.deleteEntry}
+          onClick={() => void this._deleteComment(comment, close)}
+        >
+          <img src={TGImages.delete} alt="" className={styles.sheetIcon} />
+          删除
+        </button>
+      ),
+      { label: '删除评论' },
+    );
+  }
+
+  async _deleteComment(comment: CommentJson, close: () => void): Promise<void> {
+    let answer;
+    try {
+      answer = await Nets.send(RequestPaths.deleteComment, { commentId: comment.commentId });
+    } catch (error) {
+      // Not sent at all: the dialog stays.
+      log('_deleteComment', 'not sent:', error instanceof Error ? error.message : error);
+      return;
+    }
+    Nets.resolveData(answer, this, true, true);
+    if (this.mounted) this._startRefresh();
+    eventBus.fire(new DataEvent(DataEventType.RefreshNews, ''));
+    close();
+  }
+
+  // --- the own article ----------------------------------------------------------
+
+  async _tappedMore(): Promise<void> {
+    await this._bannedGate(() => this._showOperationDialog(this.displayed));
+  }
+
+  async _showOperationDialog(article: ArticleJson): Promise<void> {
+    const choice = await this.showDialog<'edit' | 'delete'>(
+      (close) => (
+        <div className={styles.sheet}>
+          <button type="button" className={styles.sheetEntry} onClick={() => close('edit')}>
+            <img src={TGImages.edit} alt="" className={styles.sheetIcon} /> 编辑
+          </button>
+          <hr className={styles.sheetDivider} />
+          <button type="button" className={styles.sheetEntry} onClick={() => close('delete')}>
+            <img src={TGImages.delete} alt="" className={styles.sheetIcon} /> 删除
+          </button>
+        </div>
+      ),
+      { kind: 'sheet', label: '帖子操作' },
+    );
+    if (!this.mounted) return;
+    if (choice === 'edit') void this.push(<LazyAddArticlePage articleJson={article} />);
+    else if (choice === 'delete') void this._showDeleteOperationConfirmDialog(article);
+  }
+
+  async _showDeleteOperationConfirmDialog(article: ArticleJson): Promise<void> {
+    await this.showDialog<void>(
+      (close) => (
+        <div className={styles.confirm}>
+          <h2 className={styles.confirmTitle}>删除帖子</h2>
+          <div className={styles.confirmButtons}>
+            <button type="button" className={styles.cancelButton} onClick={() => close()}>
+              取消
+            </button>
+            <button
+              type="button"
+              className={styles.okButton}
+              onClick={() => void this._deleteArticle(article, close)}
+            >
+              确定
+            </button>
+          </div>
+        </div>
+      ),
+      { label: '删除帖子' },
+    );
+  }
+
+  async _deleteArticle(article: ArticleJson, close: () => void): Promise<void> {
+    let answer;
+    try {
+      answer = await Nets.send(RequestPaths.articleDelete, { id: article.articleId });
+    } catch (error) {
+      this.tShowMessage(error instanceof Error ? error.message : String(error));
+      return;
+    }
+    const envelope = answer.data;
+    if (!this.mounted) return;
+    if (envelope.success) {
+      // This screen closes at once; its message goes to the screen below.
+      this.messageForBelow = envelope.message ?? '';
+      eventBus.fire(new DataEvent(DataEventType.ChangeDetailInfo, ''));
+    } else {
+      // A refusal or no answer: the article is still there, and so is the screen.
+      Nets.resolveData(answer, this);
+    }
+    close();
+  }
+
+  _onChangeDetailInfo(): void {
+    eventBus.fire(new DataEvent(DataEventType.RefreshMine, ''));
+    eventBus.fire(new DataEvent(DataEventType.RefreshNews, ''));
+    const message = this.messageForBelow;
+    this.messageForBelow = undefined;
+    this.pop();
+    if (message) showMessageOnTopScreen(message);
+  }
+
+  // --- other screens ------------------------------------------------------------
+
+  _tappedArticleAvatar(): void {
+    const article = this.displayed;
+    if (article.type !== false) return;
+    if (article.stuId !== undefined && article.stuId === gUserInfo?.stuId) {
+      eventBus.fire(new DataEvent(DataEventType.ChangePageToMine, ''));
+      return;
+    }
+    void this.push(<LazyStudentInfoPage stuId={article.stuId ?? ''} />);
+  }
+
+  _tappedCommentAvatar(comment: CommentJson): void {
+    if (comment.student?.headImgUrl === HIDDEN_AUTHOR_AVATAR) return;
+    if (comment.stuId !== undefined && comment.stuId === gUserInfo?.stuId) {
+      this.pop();
+      eventBus.fire(new DataEvent(DataEventType.ChangePageToMine, ''));
+      return;
+    }
+    void this.push(<LazyStudentInfoPage stuId={comment.stuId ?? ''} />);
+  }
+
+  _openPicture(url: string | undefined): void {
+    const list = this.displayed.picUrlList.map((u) => u ?? '');
+    const index = Math.max(0, list.indexOf(url ?? ''));
+    void this.push(<LazyImageViewerPage picUrlList={list} index={index} />);
+  }
+
+  _openReport(): void {
+    void this.push(
+      <LazyArticleReportPage articleId={this.displayed.articleId} stuId={gUserInfo?.stuId ?? ''} />,
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------
+// The view
+
+function isControl(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('button, a, input, textarea, [data-input-bar]') !== null;
+}
+
+function ArticleArea({ state }: { state: ArticleDetailInfoPageState }) {
+  const article = state.displayed;
+  const student = article.student;
+  const anonymous = article.type === true;
+  const liked = article.stuLikeIt === true;
+  const pictures = article.picUrlList;
+  const tags = (article.tagsList ?? []).filter((t) => t !== undefined);
+  return (
+    <article className={styles.article}>
+      <header className={styles.header}>
+        <button
+          type="button"
+          className={styles.headerAvatar}
+          aria-label="作者头像"
+          onClick={() => state._tappedArticleAvatar()}
+        >
+          <TImage
+            source={anonymous ? TGImages.nimingHeadImg : getImageProvider(student?.headImgUrl)}
+            alt=""
+            width={44}
+            height={44}
+            fit="cover"
+            round
+            loading="eager"
+          />
+          <img
+            className={styles.mark}
+            src={student?.type === true ? TGImages.vip : TGImages.nullImage}
+            alt=""
+          />
+        </button>
+        <div className={styles.author}>
+          <span className={styles.authorName}>{student?.nickname ?? ''}</span>
+          <span className={styles.time}>{velloranArtcleCreateTime(article.createTime)}</span>
+        </div>
+        {state.isOwnArticle && (
+          <button
+            type="button"
+            className={styles.more}
+            aria-label="更多"
+            onClick={() => void state._tappedMore()}
+          >
+            <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+              <circle cx="5" cy="12" r="2" fill="#E1E2E6" />
+              <circle cx="12" cy="12" r="2" fill="#E1E2E6" />
+              <circle cx="19" cy="12" r="2" fill="#E1E2E6" />
+            </svg>
+          </button>
+        )}
+      </header>
+      {article.context ? <p className={styles.context}>{article.context}</p> : null}
+      {pictures.length > 0 && (
+        <div className={styles.grid}>
+          {pictures.map((url, i) => (
+            <button
+              key={article.picViewKeys[i] ?? i}
+              type="button"
+              className={styles.cell}
+              aria-label={`图片 ${i + 1}`}
+              onClick={() => state._openPicture(url)}
+            >
+              <TImage source={url ?? ''} alt="" fit="cover" className={styles.cellImage} />
+            </button>
+          ))}
+        </div>
+      )}
+      {tags.length > 0 && (
+        <ul className={styles.tags} aria-label="标签">
+          {tags.map((tag, i) => (
+            <li key={tag.tagId ?? i} className={styles.chip}>
+              <span style={{ color: state.primaryColor }}>#</span>
+              {tag.tagsName ?? ''}
+            </li>
+          ))}
+        </ul>
+      )}
+      <div className={styles.actions}>
+        <button
+          type="button"
+          className={styles.action}
+          aria-label="点赞"
+          aria-pressed={liked}
+          onClick={() => void state._likeArticle()}
+        >
+          <LikeCount
+            liked={liked}
+            count={article.articleLikeNum}
+            primaryColor={state.primaryColor}
+            idleColor="#000"
+          />
+        </button>
+        <button
+          type="button"
+          className={styles.action}
+          aria-label={`评论 ${article.commentNum ?? 0}`}
+          onClick={() => void state._commentOnArticle()}
+        >
+          <img className={styles.actionIcon} src={TGImages.comment} alt="" />
+          <span className={styles.count}>{article.commentNum ?? 0}</span>
+        </button>
+        <button type="button" className={styles.action} aria-label="举报" onClick={() => state._openReport()}>
+          <img className={styles.actionIcon} src={TGImages.report} alt="" />
+        </button>
+      </div>
+    </article>
+  );
+}
+
+function InputBar({ state }: { state: ArticleDetailInfoPageState }) {
+  const send = () => {
+    const taken = state._takeComment();
+    state.commentFocus.unfocus();
+    void state._submitComment(taken);
+  };
+  return (
+    <div className={styles.inputBar} data-input-bar>
+      <textarea
+        ref={state.commentFocus.ref}
+        className={styles.field}
+        rows={1}
+        aria-label="评论内容"
+        placeholder={state._hintText}
+        maxLength={COMMENT_MAX_LENGTH}
+        enterKeyHint="send"
+        value={state._commentText}
+        onChange={(e) => state._onCommentChanged(e.target.value)}
+        onFocus={() => state.commentFocus.handleFocus()}
+        onBlur={() => state.commentFocus.handleBlur()}
+        onClick={() => void state._tappedField()}
+        onKeyDown={(e: KeyboardEvent<HTMLTextAreaElement>) => {
+          if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
+            e.preventDefault();
+            send();
+          }
+        }}
+      />
+      <button
+        type="button"
+        className={styles.send}
+        // Keep the focus (and so the text) in the field until the click arrives.
+        onMouseDown={(e) => e.preventDefault()}
+        onPointerDown={() => state._takeComment()}
+        onClick={() => void state._submitComment()}
+      >
+        评论
+      </button>
+    </div>
+  );
+}
 
 /** One article with its comment threads; opened with the card's record, or one holding only `articleId`. */
-export function ArticleDetailInfoPage(_props: { articleJson: ArticleJson }) {
-  return <StandInPage name="详情" />;
+export function ArticleDetailInfoPage({ articleJson }: { articleJson: ArticleJson }) {
+  const state = useTState(() => new ArticleDetailInfoPageState(articleJson));
+  useSyncExternalStore(
+    userChangeNotifier.subscribe,
+    userChangeNotifier.getSnapshot,
+    userChangeNotifier.getSnapshot,
+  );
+  const ready = state.displayed.student !== undefined;
+  const actions: CommentRowActions = {
+    primaryColor: state.primaryColor,
+    onTapRow: (c, isReply) => void state._tappedRow(c, isReply),
+    onLongPress: (c) => void state._deletecommit(c),
+    onTapAvatar: (c) => state._tappedCommentAvatar(c),
+    onLike: (c) => void state._likeComment(c),
+  };
+  return (
+    <main
+      className={styles.page}
+      onClick={(e: MouseEvent<HTMLElement>) => {
+        if (!isControl(e.target)) state._tappedOutside();
+      }}
+    >
+      <TAppBar title={ready ? '详情' : ''} backColor="#000000" onBack={() => state.pop()} />
+      {ready && (
+        <EasyRefresh
+          controller={state._page.controller}
+          onRefresh={() => state._refreshComment()}
+          onLoad={() => state._loadMoreComment()}
+          className={styles.list}
+          style={state._showInput ? { marginBottom: 'calc(80px + env(safe-area-inset-bottom))' } : undefined}
+          aria-label="评论列表"
+        >
+          <ArticleArea state={state} />
+          <hr className={styles.articleDivider} />
+          {state._comments.map((c, i) => (
+            <CommentThread key={c.commentId ?? `t${i}`} comment={c} actions={actions} />
+          ))}
+        </EasyRefresh>
+      )}
+      {state._showInput && <InputBar state={state} />}
+    </main>
+  );
 }
