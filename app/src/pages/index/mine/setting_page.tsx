@@ -1,5 +1,145 @@
-import { StandInPage } from '../../standin';
+import { lazy, type ReactNode } from 'react';
+import { TAppBar } from '../../../common/app_bar';
+import { DataManager } from '../../../common/data_manager';
+import { DataEventType, eventBus, gUserInfo } from '../../../common/global_data';
+import { CheckStatus } from '../../../common/models';
+import { Nets, RequestPaths } from '../../../common/nets';
+import { TState, useTState } from '../../../common/stateful_widget_extends';
+import { TGColor } from '../../../common/sdk_extends';
+import { PrivacyPolicyPageContentType } from '../../register_and_login/privacy_policy_content_type';
+import { Chevron } from './mine_widgets';
+import styles from './setting_page.module.css';
+
+// Screens opened from here are loaded when first needed.
+export const LazyStudentInfoSetPage = lazy(() =>
+  import('./student_info_set_page').then((m) => ({ default: m.StudentInfoSetPage })),
+);
+export const LazyFeedbackPage = lazy(() =>
+  import('./feedback_page').then((m) => ({ default: m.FeedbackPage })),
+);
+export const LazyQuestionPage = lazy(() =>
+  import('./question_page').then((m) => ({ default: m.QuestionPage })),
+);
+export const LazyPrivacyPolicyPage = lazy(() =>
+  import('../../register_and_login/privacy_policy_page').then((m) => ({ default: m.PrivacyPolicyPage })),
+);
+
+/** What the "身份核验" row shows for a verification status, and whether a tap opens the questionnaire. */
+export function statusView(status: number | undefined): { text: string | undefined; opens: boolean } {
+  switch (status) {
+    case 0:
+      return { text: undefined, opens: true };
+    case 1:
+      return { text: '审核中', opens: false };
+    case 2:
+      return { text: '审核通过', opens: false };
+    case 3:
+      return { text: '审核未通过', opens: true };
+    default:
+      return { text: '错误', opens: false };
+  }
+}
+
+export class SettingPageState extends TState {
+  /** Until the first answer arrives the row reads as rejected, so the questionnaire can be opened. */
+  status: number | undefined = 3;
+
+  override initState(): void {
+    this.own(
+      eventBus.on((event) => {
+        if (event.eventType === DataEventType.ChangeStatus) void this._loadStatus();
+      }),
+    );
+    void this._loadStatus();
+  }
+
+  async _loadStatus(): Promise<void> {
+    const answer = await Nets.send(RequestPaths.checkStatusByStuId, { stuId: gUserInfo?.stuId });
+    const value = Nets.resolveData(answer, this);
+    let record: CheckStatus;
+    try {
+      record = CheckStatus.fromJson(value);
+    } catch {
+      return;
+    }
+    // A refused request leaves the status as it was.
+    if (!this.mounted || record.code !== 200) return;
+    this.status = record.result;
+    this.updateCurrentState();
+  }
+
+  _onStatusTap(): void {
+    if (statusView(this.status).opens) void this.push(<LazyQuestionPage />);
+  }
+
+  _openAgreement(kind: PrivacyPolicyPageContentType): void {
+    void this.push(<LazyPrivacyPolicyPage contentType={kind} />);
+  }
+
+  async _logout(): Promise<void> {
+    await DataManager.logout();
+    this.pop();
+  }
+}
+
+function Row({
+  label,
+  end,
+  onTap,
+  inactive,
+}: {
+  label: string;
+  end: ReactNode;
+  onTap: () => void;
+  inactive?: boolean;
+}) {
+  return (
+    <li>
+      <button type="button" className={styles.row} aria-disabled={inactive || undefined} onClick={onTap}>
+        <span className={styles.label}>{label}</span>
+        <span className={styles.end}>{end}</span>
+      </button>
+    </li>
+  );
+}
 
 export function SettingPage() {
-  return <StandInPage name="设置" />;
+  const state = useTState(() => new SettingPageState());
+  const status = statusView(state.status);
+  const statusEnd =
+    status.text === undefined ? (
+      <Chevron />
+    ) : (
+      <span style={{ color: status.text === '错误' ? undefined : state.primaryColor }}>{status.text}</span>
+    );
+  return (
+    <main className={styles.page}>
+      <TAppBar title="设置" titleSize={18} onBack={() => state.pop()} />
+      <div className={styles.scroll}>
+        <ul className={styles.rows}>
+          <Row label="个人资料" end={<Chevron />} onTap={() => void state.push(<LazyStudentInfoSetPage />)} />
+          <Row label="建议与吐槽" end={<Chevron />} onTap={() => void state.push(<LazyFeedbackPage />)} />
+          <Row label="身份核验" end={statusEnd} inactive={!status.opens} onTap={() => state._onStatusTap()} />
+          <Row
+            label="服务协议"
+            end={<Chevron />}
+            onTap={() => state._openAgreement(PrivacyPolicyPageContentType.Agreement)}
+          />
+          <Row
+            label="隐私政策"
+            end={<Chevron />}
+            onTap={() => state._openAgreement(PrivacyPolicyPageContentType.PrivacyPolicy)}
+          />
+        </ul>
+        <button
+          type="button"
+          className={styles.logout}
+          style={{ background: TGColor.F5F7FA }}
+          onClick={() => void state._logout()}
+        >
+          退出登录
+        </button>
+      </div>
+    </main>
+  );
 }
