@@ -23,7 +23,7 @@ export function runAdmin(
 ): number {
   const [command, phone] = argv;
   const db = openDatabase(config.dataDir);
-  const ctx = { db, config, filesDir: '', loginFailures: new Map() };
+  const ctx = { db, config, filesDir: '' };
   try {
     if (command === 'list') {
       const rows = db

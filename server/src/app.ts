@@ -3,12 +3,13 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from './config';
 import { openDatabase } from './db';
+import { registerDelivery } from './delivery';
 import { AppError, Code, type Ctx, fail } from './http';
+import { databaseRateLimitStore } from './limits';
 import { seedIfEmpty } from './seed';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerArticleRoutes } from './routes/articles';
@@ -30,6 +31,11 @@ export function redactUrl(url: string): string {
   return url.replace(SECRET_QUERY, '$1***');
 }
 
+/** Routes that act with the session cookie: everything under /app/ and the upload. */
+export function isApiRoute(route: string | undefined): boolean {
+  return route !== undefined && (route.startsWith('/app/') || route === '/fileUpload');
+}
+
 export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go (tests read them); standard output by default. */
@@ -40,7 +46,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const db = openDatabase(config.dataDir);
   const filesDir = path.join(config.dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true });
-  const ctx: Ctx = { db, config, filesDir, loginFailures: new Map() };
+  const ctx: Ctx = { db, config, filesDir };
   await seedIfEmpty(ctx);
 
   const app = Fastify({
@@ -73,7 +79,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   // Several endpoints change data on GET, and a Lax session cookie rides along on a
   // link followed from another site; the app itself never navigates to the API.
   app.addHook('onRequest', async (req, reply) => {
-    const api = req.url.startsWith('/app/') || req.url.startsWith('/fileUpload');
+    // Judged by the route the router matched: the raw URL may spell the path in escapes.
+    const api = isApiRoute(req.routeOptions.url);
     const site = req.headers['sec-fetch-site'];
     if (
       api &&
@@ -107,6 +114,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     max: config.requestRateLimit,
     timeWindow: 60_000,
     allowList: () => config.requestRateLimit === 0,
+    // Counted in the database, so that the limit holds over all server processes.
+    store: databaseRateLimitStore(db),
   });
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5, parts: 6 },
@@ -127,6 +136,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.code(200).send(fail(Code.SERVER, '服务器开小差了，请稍后再试'));
   });
 
+  // Before the routes: its compression attaches to each route as it is declared.
+  const { hasClient } = await registerDelivery(app, config);
+
   registerAccountRoutes(app, ctx);
   registerArticleRoutes(app, ctx);
   registerCommentRoutes(app, ctx);
@@ -134,24 +146,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   registerLaunchRoutes(app, ctx);
   registerVerifyRoutes(app, ctx);
   registerFileRoutes(app, ctx);
-
-  const clientDir = config.clientDir;
-  const hasClient = !!clientDir && fs.existsSync(path.join(clientDir, 'index.html'));
-  if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: clientDir,
-      prefix: '/',
-      wildcard: true,
-      setHeaders: (res, filePath) => {
-        // Hashed build assets never change; the page itself must be re-read.
-        if (filePath.includes(`${path.sep}assets${path.sep}`)) {
-          res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        } else {
-          res.header('Cache-Control', 'no-cache');
-        }
-      },
-    });
-  }
 
   app.setNotFoundHandler((req, reply) => {
     const isApi =

@@ -74,6 +74,20 @@ export function startSession(ctx: Ctx, reply: FastifyReply, stuId: number): void
   });
 }
 
+/** Ends the session of this request's cookie, if any, and tells the client to drop it. */
+export function endSessionOf(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): void {
+  const token = req.cookies?.[SESSION_COOKIE];
+  if (token && token.length <= 100) {
+    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+  }
+  reply.clearCookie(SESSION_COOKIE, {
+    path: '/',
+    httpOnly: true,
+    sameSite: ctx.config.cookieSameSite,
+    secure: ctx.config.cookieSecure,
+  });
+}
+
 export function endSessionsOf(ctx: Ctx, stuId: number): void {
   ctx.db.prepare('DELETE FROM sessions WHERE stu_id = ?').run(stuId);
 }

@@ -19,10 +19,17 @@ export interface Config {
   /** Directory of the built client, served at '/'; empty or missing means: no client. */
   clientDir: string;
   uploadMaxBytes: number;
+  /** Largest picture in pixels (all frames together), checked before decoding. */
+  uploadMaxPixels: number;
   smsMinIntervalSec: number;
   smsHourlyLimit: number;
+  /** Codes per hour requested from one address, over all numbers. */
+  smsAddressHourlyLimit: number;
+  /** Failed sign-ins per number and address before that address is refused for the window. */
   loginFailLimit: number;
   loginFailWindowSec: number;
+  /** Longest wait before an attempt on a number that fails from many addresses. */
+  loginFailDelayMaxMs: number;
   /** Requests per minute per address, over all routes. */
   requestRateLimit: number;
   cookieSecure: boolean;
@@ -65,10 +72,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     clientDir: env.CLIENT_DIR ?? path.join(REPO_ROOT, 'app', 'dist'),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 50_000_000),
     smsMinIntervalSec: int(env.SMS_MIN_INTERVAL_SEC, 60),
     smsHourlyLimit: int(env.SMS_HOURLY_LIMIT, 5),
+    smsAddressHourlyLimit: int(env.SMS_ADDRESS_HOURLY_LIMIT, 10),
     loginFailLimit: int(env.LOGIN_FAIL_LIMIT, 5),
     loginFailWindowSec: int(env.LOGIN_FAIL_WINDOW_SEC, 15 * 60),
+    loginFailDelayMaxMs: int(env.LOGIN_FAIL_DELAY_MAX_MS, 8000),
     requestRateLimit: int(env.REQUEST_RATE_LIMIT, 1200),
     cookieSameSite: sameSite(env.COOKIE_SAMESITE),
     cookieSecure: sameSite(env.COOKIE_SAMESITE) === 'none' || flag(env.COOKIE_SECURE, false),

@@ -44,8 +44,6 @@ export interface Ctx {
   db: DB;
   config: Config;
   filesDir: string;
-  /** Failed sign-ins per phone number: times in ms. */
-  loginFailures: Map<string, number[]>;
 }
 
 export type Req = FastifyRequest;

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sha256 } from './auth';
 import { AppError, Code, type Ctx } from './http';
 
@@ -16,29 +17,39 @@ function codeHash(phone: string, code: string): string {
   return sha256(`${phone}:${code}`);
 }
 
-/** Issues a code for a number, within the sending limits; answers the code itself for delivery. */
-export function issueCode(ctx: Ctx, phone: string, now = Date.now()): string {
-  const { smsMinIntervalSec, smsHourlyLimit } = ctx.config;
-  const last = ctx.db.prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE phone = ?').get(phone) as {
-    t: number | null;
-  };
-  if (last.t !== null && now - last.t < smsMinIntervalSec * 1000) {
-    throw new AppError(Code.TOO_MANY, '验证码发送过于频繁，请稍后再试');
-  }
-  const hour = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?')
-    .get(phone, now - 3600_000) as { n: number };
-  if (hour.n >= smsHourlyLimit) throw new AppError(Code.TOO_MANY, '验证码获取次数过多，请一小时后再试');
-
+/**
+ * Issues a code for a number, within the sending limits per number and per address;
+ * answers the code itself for delivery.
+ */
+export function issueCode(ctx: Ctx, phone: string, ip: string, now = Date.now()): string {
+  const { smsMinIntervalSec, smsHourlyLimit, smsAddressHourlyLimit } = ctx.config;
   const code = ctx.config.smsFixedCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.db.transaction(() => {
-    // Only the newest code of a number counts.
-    ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone);
-    ctx.db
-      .prepare('INSERT INTO sms_codes (phone, code_hash, created_at) VALUES (?, ?, ?)')
-      .run(phone, codeHash(phone, code), now);
-    ctx.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 86400_000);
-  })();
+  // Checked and written in one write transaction, so that parallel processes cannot both pass.
+  ctx.db
+    .transaction(() => {
+      const last = ctx.db
+        .prepare('SELECT MAX(created_at) AS t FROM sms_codes WHERE phone = ?')
+        .get(phone) as { t: number | null };
+      if (last.t !== null && now - last.t < smsMinIntervalSec * 1000) {
+        throw new AppError(Code.TOO_MANY, '验证码发送过于频繁，请稍后再试');
+      }
+      const hour = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?')
+        .get(phone, now - 3600_000) as { n: number };
+      const fromHere = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at > ?')
+        .get(ip, now - 3600_000) as { n: number };
+      if (hour.n >= smsHourlyLimit || fromHere.n >= smsAddressHourlyLimit) {
+        throw new AppError(Code.TOO_MANY, '验证码获取次数过多，请一小时后再试');
+      }
+      // Only the newest code of a number counts.
+      ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone);
+      ctx.db
+        .prepare('INSERT INTO sms_codes (phone, code_hash, created_at, ip) VALUES (?, ?, ?, ?)')
+        .run(phone, codeHash(phone, code), now, ip);
+      ctx.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 86400_000);
+    })
+    .immediate();
   return code;
 }
 
@@ -84,4 +95,50 @@ export function isVerified(ctx: Ctx, phone: string, code?: string, now = Date.no
 
 export function clearVerified(ctx: Ctx, phone: string): void {
   ctx.db.prepare('DELETE FROM sms_verified WHERE phone = ?').run(phone);
+  ctx.db.prepare('DELETE FROM registration_proofs WHERE phone = ?').run(phone);
+}
+
+export const PROOF_COOKIE = 'velloran_reg';
+
+/**
+ * Leaves a short-lived proof with the client that passed the code check; only that
+ * client may then register the number.
+ */
+export function issueRegistrationProof(ctx: Ctx, reply: FastifyReply, phone: string, now = Date.now()): void {
+  const token = crypto.randomBytes(32).toString('base64url');
+  ctx.db.prepare('DELETE FROM registration_proofs WHERE created_at < ?').run(now - CODE_LIFE_MS);
+  ctx.db
+    .prepare('INSERT INTO registration_proofs (token_hash, phone, created_at) VALUES (?, ?, ?)')
+    .run(sha256(token), phone, now);
+  reply.setCookie(PROOF_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: ctx.config.cookieSameSite,
+    secure: ctx.config.cookieSecure,
+    maxAge: CODE_LIFE_MS / 1000,
+  });
+}
+
+/** Whether this request carries a living proof for this number. */
+export function hasRegistrationProof(
+  ctx: Ctx,
+  req: FastifyRequest,
+  phone: string,
+  now = Date.now(),
+): boolean {
+  const token = req.cookies?.[PROOF_COOKIE];
+  if (!token || token.length > 100) return false;
+  const row = ctx.db
+    .prepare('SELECT phone, created_at FROM registration_proofs WHERE token_hash = ?')
+    .get(sha256(token)) as { phone: string; created_at: number } | undefined;
+  return !!row && row.phone === phone && now - row.created_at <= CODE_LIFE_MS;
+}
+
+export function clearRegistrationProofCookie(ctx: Ctx, reply: FastifyReply): void {
+  reply.clearCookie(PROOF_COOKIE, {
+    path: '/',
+    httpOnly: true,
+    sameSite: ctx.config.cookieSameSite,
+    secure: ctx.config.cookieSecure,
+  });
 }

@@ -109,8 +109,10 @@ describe('codes, registration and reset', () => {
       code: 400,
       message: '验证码错误',
     });
-    const check = await h.call(login({ phoneNum: phone, code: '123456' }));
-    expect(check).toEqual({ code: 200, message: '验证成功', result: null });
+    const check = await h.app.inject(login({ phoneNum: phone, code: '123456' }));
+    expect(check.json()).toEqual({ code: 200, message: '验证成功', result: null });
+    const proof = check.cookies.find((c) => c.name === 'velloran_reg')!;
+    expect(proof).toMatchObject({ httpOnly: true, path: '/', maxAge: 600 });
     // The same code again (a second tap on "register") still passes for this unregistered number.
     expect((await h.call(login({ phoneNum: phone, code: '123456' }))).code).toBe(200);
 
@@ -119,11 +121,14 @@ describe('codes, registration and reset', () => {
     const res = await h.app.inject({
       url: '/app/student/addPassAndSchool',
       query: { phoneNum: phone, password: 'newpass1', schoolId: school.schoolId },
+      cookies: { velloran_reg: proof.value },
     });
     const body = res.json();
     expect(body).toMatchObject({ code: 200, message: '注册成功' });
     expect(body.result).toMatchObject({ phone, password: null, schoolId: school.schoolId });
     expect(String(res.headers['set-cookie'])).toMatch(/velloran_sid=/);
+    // The proof is used up.
+    expect(res.cookies.find((c) => c.name === 'velloran_reg')).toMatchObject({ value: '' });
     expect(await h.call(login({ phoneNum: phone, password: 'newpass1' }))).toMatchObject({ code: 200 });
     // Registered once only.
     expect(

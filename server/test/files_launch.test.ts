@@ -36,7 +36,9 @@ describe('pictures', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe(mime);
     expect(res.headers['cache-control']).toMatch(/max-age=31536000/);
-    expect(res.rawPayload.equals(bytes)).toBe(true);
+    // Stored re-encoded: the same kind of picture with the same size, not the same bytes.
+    const stored = await sharp(res.rawPayload).metadata();
+    expect(stored).toMatchObject({ format: format === 'jpeg' ? 'jpeg' : format, width: 4, height: 4 });
   });
 
   it.each([

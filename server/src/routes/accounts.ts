@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
+  endSessionOf,
   endSessionsOf,
   getStudent,
   getStudentByPhone,
   hashPassword,
   MSG,
   requireActor,
-  sessionStudent,
   startSession,
   type StudentRow,
   userRecord,
@@ -14,7 +14,18 @@ import {
 } from '../auth';
 import { formatTime } from '../db';
 import { AppError, Code, type Ctx, ok, requireId, S } from '../http';
-import { clearVerified, consumeCode, isVerified, issueCode, markVerified } from '../sms';
+import { beforeSignIn, clearSignInFailures, noteSignInFailure, type SignInKind } from '../limits';
+import {
+  clearRegistrationProofCookie,
+  clearVerified,
+  consumeCode,
+  hasRegistrationProof,
+  isVerified,
+  issueCode,
+  issueRegistrationProof,
+  markVerified,
+} from '../sms';
+import { cleanText } from '../text_clean';
 import { storedPictureName } from './files';
 
 const PHONE = /^1\d{10}$/;
@@ -30,27 +41,14 @@ function checkNewPassword(password: unknown): string {
   return password;
 }
 
-/** Failed sign-ins per number within the window; too many refuse further tries for a while. */
-function checkNotLockedOut(ctx: Ctx, phone: string): void {
-  const now = Date.now();
-  const windowMs = ctx.config.loginFailWindowSec * 1000;
-  const recent = (ctx.loginFailures.get(phone) ?? []).filter((t) => now - t < windowMs);
-  ctx.loginFailures.set(phone, recent);
-  if (recent.length >= ctx.config.loginFailLimit) {
-    throw new AppError(Code.TOO_MANY, '尝试次数过多，请稍后再试');
+/** Uses up the number's code; a wrong one counts as a failed attempt from this address. */
+function consumeCounted(ctx: Ctx, req: FastifyRequest, phone: string, code: string): void {
+  try {
+    consumeCode(ctx, phone, code);
+  } catch (e) {
+    noteSignInFailure(ctx, phone, req.ip, 'code');
+    throw e;
   }
-}
-
-function noteFailure(ctx: Ctx, phone: string): void {
-  if (ctx.loginFailures.size > 10_000) {
-    // Forget numbers whose failures are all outside the window.
-    const since = Date.now() - ctx.config.loginFailWindowSec * 1000;
-    for (const [p, times] of ctx.loginFailures)
-      if (times.every((t) => t < since)) ctx.loginFailures.delete(p);
-  }
-  const list = ctx.loginFailures.get(phone) ?? [];
-  list.push(Date.now());
-  ctx.loginFailures.set(phone, list);
 }
 
 function frozenAnswer(ctx: Ctx, req: FastifyRequest, s: StudentRow) {
@@ -77,42 +75,37 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const q = req.query as { phoneNum?: string; password?: string; code?: string };
       const phone = checkPhone(q.phoneNum);
-      checkNotLockedOut(ctx, phone);
+      const kind: SignInKind = q.password !== undefined ? 'password' : 'code';
+      if (kind === 'password' && q.password === '') throw new AppError(Code.BAD_INPUT, '请填写密码');
+      if (kind === 'code' && !q.code) throw new AppError(Code.BAD_INPUT, '验证码不正确');
+      await beforeSignIn(ctx, phone, req.ip, kind);
       const student = getStudentByPhone(ctx, phone);
 
-      if (q.password !== undefined) {
-        if (q.password === '') throw new AppError(Code.BAD_INPUT, '请填写密码');
-        if (!student || !(await verifyPassword(q.password, student.password_hash))) {
-          noteFailure(ctx, phone);
+      if (kind === 'password') {
+        if (!student || !(await verifyPassword(q.password!, student.password_hash))) {
+          noteSignInFailure(ctx, phone, req.ip, 'password');
           throw new AppError(Code.BAD_INPUT, '手机号或密码错误');
         }
         if (!student.enable) return frozenAnswer(ctx, req, student);
-        ctx.loginFailures.delete(phone);
+        clearSignInFailures(ctx, phone, req.ip);
         startSession(ctx, reply, student.id);
         return ok(userRecord(ctx, req, student, student.id), '登录成功');
       }
 
-      if (q.code === undefined || q.code === '') throw new AppError(Code.BAD_INPUT, '验证码不正确');
+      const code = q.code!;
       if (!student) {
         // Tapping "register" again with the code that already proved the number.
-        if (isVerified(ctx, phone, q.code)) return ok(null, '验证成功');
-        try {
-          consumeCode(ctx, phone, q.code);
-        } catch (e) {
-          noteFailure(ctx, phone);
-          throw e;
+        if (!isVerified(ctx, phone, code)) {
+          consumeCounted(ctx, req, phone, code);
+          markVerified(ctx, phone, code);
         }
-        markVerified(ctx, phone, q.code);
+        // The proof rides on this answer: registration takes it, not the number alone.
+        issueRegistrationProof(ctx, reply, phone);
         return ok(null, '验证成功');
       }
       if (!student.enable) throw new AppError(Code.FORBIDDEN, MSG.frozen);
-      try {
-        consumeCode(ctx, phone, q.code);
-      } catch (e) {
-        noteFailure(ctx, phone);
-        throw e;
-      }
-      ctx.loginFailures.delete(phone);
+      consumeCounted(ctx, req, phone, code);
+      clearSignInFailures(ctx, phone, req.ip);
       startSession(ctx, reply, student.id);
       return ok(userRecord(ctx, req, student, student.id), '登录成功');
     },
@@ -133,7 +126,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const phone = checkPhone(q.phoneNum);
       const student = getStudentByPhone(ctx, phone);
       if (student && !student.enable) throw new AppError(Code.FORBIDDEN, MSG.frozen);
-      const code = issueCode(ctx, phone);
+      const code = issueCode(ctx, phone, req.ip);
       // Stand-in for the text-message gateway: shown on the console only while developing.
       if (!ctx.config.smsFixedCode && process.env.NODE_ENV !== 'production') {
         process.stdout.write(`[短信] 发往 ${phone} 的验证码：${code}（10分钟内有效）\n`);
@@ -183,7 +176,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw new AppError(Code.BAD_INPUT, '请选择学校');
       }
       if (getStudentByPhone(ctx, phone)) throw new AppError(Code.CONFLICT, '该账号已被注册');
-      if (!isVerified(ctx, phone)) throw new AppError(Code.FORBIDDEN, '请先获取并验证手机验证码');
+      if (!hasRegistrationProof(ctx, req, phone)) {
+        throw new AppError(Code.FORBIDDEN, '请先获取并验证手机验证码');
+      }
       const hash = await hashPassword(password);
       let id: number;
       try {
@@ -198,6 +193,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw new AppError(Code.CONFLICT, '该账号已被注册');
       }
       clearVerified(ctx, phone);
+      clearRegistrationProofCookie(ctx, reply);
       startSession(ctx, reply, id);
       const student = getStudent(ctx, id)!;
       return ok(userRecord(ctx, req, student, id), '注册成功');
@@ -223,22 +219,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const phone = checkPhone(q.phoneNum);
       if (!q.code) throw new AppError(Code.BAD_INPUT, '验证码不正确');
       const password = checkNewPassword(q.newPassword);
-      checkNotLockedOut(ctx, phone);
+      await beforeSignIn(ctx, phone, req.ip, 'code');
       const student = getStudentByPhone(ctx, phone);
       if (!student) throw new AppError(Code.NOT_FOUND, '该手机号尚未注册');
       if (!student.enable) throw new AppError(Code.FORBIDDEN, MSG.frozen);
-      try {
-        consumeCode(ctx, phone, q.code);
-      } catch (e) {
-        noteFailure(ctx, phone);
-        throw e;
-      }
+      consumeCounted(ctx, req, phone, q.code);
       ctx.db
         .prepare('UPDATE students SET password_hash = ? WHERE id = ?')
         .run(await hashPassword(password), student.id);
       // A new password signs out every other device.
       endSessionsOf(ctx, student.id);
-      ctx.loginFailures.delete(phone);
+      clearSignInFailures(ctx, phone, req.ip);
       startSession(ctx, reply, student.id);
       return ok(userRecord(ctx, req, getStudent(ctx, student.id)!, student.id), '密码重置成功');
     },
@@ -290,7 +281,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       };
       // Only the profile fields change; password, phone, school and marks are never taken from here.
       if (typeof body.nickname === 'string') {
-        const nickname = body.nickname.trim();
+        // Hidden characters would let one student pose as another.
+        const nickname = cleanText(body.nickname);
         if (nickname === '') throw new AppError(Code.BAD_INPUT, '昵称不能为空');
         if ([...nickname].length > 15) throw new AppError(Code.BAD_INPUT, '昵称最多15个字');
         next.nickname = nickname;
@@ -300,8 +292,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         next.gender = body.gender;
       }
       if (typeof body.context === 'string') {
-        if ([...body.context].length > 20) throw new AppError(Code.BAD_INPUT, '个性签名最多20个字');
-        next.signature = body.context;
+        const signature = cleanText(body.context);
+        if ([...signature].length > 20) throw new AppError(Code.BAD_INPUT, '个性签名最多20个字');
+        next.signature = signature;
       }
       if (typeof body.grade === 'string') {
         if (body.grade !== '' && !ctx.db.prepare('SELECT 1 FROM grades WHERE name = ?').get(body.grade)) {
@@ -320,10 +313,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (typeof body.headImgUrl === 'string') {
         const name = storedPictureName(body.headImgUrl);
         if (name === null) throw new AppError(Code.BAD_INPUT, '头像地址无效');
+        // Only the student's own uploads; keeping the current avatar is always fine.
         if (
           name !== me.head_img &&
           name !== '' &&
-          !ctx.db.prepare('SELECT 1 FROM files WHERE name = ?').get(name)
+          !ctx.db.prepare('SELECT 1 FROM files WHERE name = ? AND owner_id = ?').get(name, me.id)
         ) {
           throw new AppError(Code.BAD_INPUT, '头像地址无效');
         }
@@ -360,11 +354,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
   });
 
-  // Sign-out is not part of the client's table, but a session should be endable.
+  // Ends this device's session only; other devices stay signed in.
   app.post('/app/student/logout', async (req, reply) => {
-    const me = sessionStudent(ctx, req);
-    if (me) endSessionsOf(ctx, me.id);
-    reply.clearCookie('velloran_sid', { path: '/' });
+    endSessionOf(ctx, req, reply);
     return ok(null, '已退出登录');
   });
 }

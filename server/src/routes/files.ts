@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp, { type Metadata } from 'sharp';
 import { requireActor } from '../auth';
 import { formatTime } from '../db';
 import { AppError, Code, type Ctx, fail, ok, siteBase } from '../http';
@@ -61,16 +62,59 @@ export function storedPictureName(value: string): string | null {
   }
 }
 
-/** Stores picture bytes under a new generated name and records them. */
-export function storePicture(ctx: Ctx, bytes: Buffer, ownerId: number | null): { id: number; name: string } {
+const NOT_A_PICTURE = '只能上传 JPG、PNG、GIF 或 WebP 图片';
+
+/**
+ * The picture drawn anew: upright by its EXIF orientation, without any metadata
+ * (a photo's location stays private) and without bytes that are not the picture
+ * (no HTML hidden behind it). Animation is kept for GIF and WebP. Absurd sizes are
+ * refused from the header, before anything is decoded.
+ */
+export async function reencodePicture(
+  bytes: Buffer,
+  kind: keyof typeof MIME,
+  maxPixels: number,
+): Promise<Buffer> {
+  let meta: Metadata;
+  try {
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new AppError(Code.BAD_INPUT, NOT_A_PICTURE);
+  }
+  const frames = meta.pages ?? 1;
+  const pixels = (meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) * frames;
+  if (pixels === 0) throw new AppError(Code.BAD_INPUT, NOT_A_PICTURE);
+  if (pixels > maxPixels) throw new AppError(Code.TOO_LARGE, '图片尺寸过大');
+  const animated = (kind === 'gif' || kind === 'webp') && frames > 1;
+  try {
+    // The whole stack of frames is one tall image here; the check above bounds it.
+    let image = sharp(bytes, { animated, limitInputPixels: Math.max(1, pixels) });
+    if (!animated) image = image.autoOrient();
+    if (kind === 'jpg') image = image.jpeg({ quality: 90 });
+    else if (kind === 'png') image = image.png();
+    else if (kind === 'gif') image = image.gif();
+    else image = image.webp({ quality: 90 });
+    return await image.toBuffer();
+  } catch {
+    throw new AppError(Code.BAD_INPUT, NOT_A_PICTURE);
+  }
+}
+
+/** Stores an uploaded picture, re-encoded, under a new generated name and records it. */
+export async function storePicture(
+  ctx: Ctx,
+  bytes: Buffer,
+  ownerId: number | null,
+): Promise<{ id: number; name: string }> {
   const kind = pictureKind(bytes);
-  if (!kind) throw new AppError(Code.BAD_INPUT, '只能上传 JPG、PNG、GIF 或 WebP 图片');
+  if (!kind) throw new AppError(Code.BAD_INPUT, NOT_A_PICTURE);
+  const clean = await reencodePicture(bytes, kind, ctx.config.uploadMaxPixels);
   const name = `${crypto.randomBytes(12).toString('base64url')}.file.${kind}`;
-  fs.writeFileSync(path.join(ctx.filesDir, name), bytes, { flag: 'wx' });
+  fs.writeFileSync(path.join(ctx.filesDir, name), clean, { flag: 'wx' });
   const id = Number(
     ctx.db
       .prepare('INSERT INTO files (name, mime, size, owner_id, create_time) VALUES (?, ?, ?, ?, ?)')
-      .run(name, MIME[kind], bytes.length, ownerId, formatTime()).lastInsertRowid,
+      .run(name, MIME[kind], clean.length, ownerId, formatTime()).lastInsertRowid,
   );
   return { id, name };
 }
@@ -107,7 +151,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw e;
     }
     if (bytes.length === 0) throw new AppError(Code.BAD_INPUT, '图片内容为空');
-    const { id, name } = storePicture(ctx, bytes, me.id);
+    const { id, name } = await storePicture(ctx, bytes, me.id);
     return ok({ picId: String(id), url: `${siteBase(ctx, req)}/files/${name}` }, '上传成功');
   });
 

@@ -46,16 +46,21 @@ export async function makeHarness(env: Record<string, string> = {}): Promise<Har
   let logText = '';
   stream.on('data', (chunk: Buffer) => (logText += chunk.toString()));
   const { app, ctx } = await buildServer(config, { logStream: stream });
+  // Like a browser, `call` keeps the registration proof that a code check leaves.
+  let proof = '';
   const harness: Harness = {
     app,
     ctx,
     logs: () => logText,
     async call(opts, cookie) {
+      const sent = [cookie, proof].filter(Boolean).join('; ');
       const res = await app.inject({
         ...opts,
-        headers: { ...(opts.headers ?? {}), ...(cookie ? { cookie } : {}) },
+        headers: { ...(opts.headers ?? {}), ...(sent ? { cookie: sent } : {}) },
       });
       if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+      const kept = res.cookies.find((c) => c.name === 'velloran_reg');
+      if (kept) proof = kept.value && kept.maxAge !== 0 ? `velloran_reg=${kept.value}` : '';
       return res.json();
     },
     async signIn(phone) {
