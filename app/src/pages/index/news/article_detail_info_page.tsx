@@ -1,4 +1,4 @@
-import { lazy, useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
+import { useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
 import { TAppBar } from '../../../common/app_bar';
 import { DataManager } from '../../../common/data_manager';
 import { EasyRefresh } from '../../../common/easy_refresh';
@@ -23,31 +23,31 @@ import { getImageProvider, TGImages, velloranArtcleCreateTime } from '../../../c
 import { TState, useTState } from '../../../common/stateful_widget_extends';
 import { TPageOfEasyRefresh } from '../../../common/t_page_of_easy_refresh';
 import { TImage } from '../../common/velloran_extends';
+import {
+  _getStudentInfo,
+  _loadStatus,
+  _showsbDialog,
+  BAN_CHECK_DELAY_MS,
+  BANNED_MESSAGE,
+  isBanned,
+  isOwnArticle,
+  isVerified,
+  LazyAddArticlePage,
+  LazyArticleReportPage,
+  LazyImageViewerPage,
+  LazyStudentInfoPage,
+  toggleLike,
+} from './article_rules';
 import { CommentThread, LikeCount, type CommentRowActions } from './comment_thread';
 import styles from './article_detail_info_page.module.css';
+import rules from './article_rules.module.css';
 
-const LazyImageViewerPage = lazy(() =>
-  import('../../common/image_viewer_page').then((m) => ({ default: m.ImageViewerPage })),
-);
-const LazyArticleReportPage = lazy(() =>
-  import('./article_report').then((m) => ({ default: m.ArticleReportPage })),
-);
-const LazyStudentInfoPage = lazy(() =>
-  import('../mine/student_info_page').then((m) => ({ default: m.StudentInfoPage })),
-);
-const LazyAddArticlePage = lazy(() =>
-  import('../add_article_page').then((m) => ({ default: m.AddArticlePage })),
-);
-const LazyQuestionPage = lazy(() =>
-  import('../mine/question_page').then((m) => ({ default: m.QuestionPage })),
-);
-
-export const BANNED_TEXT = '您已被禁言，可在建议与吐槽页面提交申诉';
+export const BANNED_TEXT = BANNED_MESSAGE;
 export const DEFAULT_HINT = '说点什么...';
 export const NO_NICKNAME = '此人太懒 没有昵称';
 export const COMMENT_MAX_LENGTH = 200;
 /** The gates decide no sooner than this after the tap. */
-export const GATE_DELAY_MS = 200;
+export const GATE_DELAY_MS = BAN_CHECK_DELAY_MS;
 /** The server's mark of a comment whose author is hidden. */
 export const HIDDEN_AUTHOR_AVATAR = 'nimingheadimgURL.png';
 
@@ -142,8 +142,7 @@ export class ArticleDetailInfoPageState extends TState {
   }
 
   get isOwnArticle(): boolean {
-    const me = gUserInfo?.stuId;
-    return me !== undefined && this.displayed.stuId === me;
+    return isOwnArticle(this.displayed);
   }
 
   override initState(): void {
@@ -224,13 +223,7 @@ export class ArticleDetailInfoPageState extends TState {
 
   /** Re-reads the current user; undefined when no user record came back. */
   async _getStudentInfo(): Promise<UserInfoJson | undefined> {
-    let user: UserInfoJson | undefined;
-    try {
-      user = await DataManager.getUserInfo(gUserInfo?.stuId);
-    } catch {
-      return undefined;
-    }
-    eventBus.fire(new DataEvent(DataEventType.UserChanged, user));
+    const user = await _getStudentInfo();
     this.updateCurrentState();
     return user;
   }
@@ -245,30 +238,27 @@ export class ArticleDetailInfoPageState extends TState {
     return user;
   }
 
-  /** Runs `action` only for a current user who is not banned. */
+  /**
+   * Runs `action` only for a current user who is not banned. Unlike a card,
+   * it decides on the refreshed record, so it waits for the refresh; without
+   * a record nothing happens.
+   */
   async _bannedGate(action: () => void | Promise<void>): Promise<void> {
     const user = await this.refreshedUser();
     if (!this.mounted || user === undefined) return;
-    if (user.shutUp === false) await action();
-    else this.tShowMessage(BANNED_TEXT);
+    if (isBanned(user)) this.tShowMessage(BANNED_TEXT);
+    else await action();
   }
 
   async _loadStatus(): Promise<void> {
-    try {
-      const answer = await Nets.send(RequestPaths.checkStatusByStuId, { stuId: gUserInfo?.stuId });
-      if (!this.mounted) return;
-      this._checkStatus = CheckStatus.fromJson(Nets.resolveData(answer, this));
-      this.updateCurrentState();
-    } catch {
-      // The status stays as it was.
-    }
+    await _loadStatus(this);
   }
 
   /** Runs `action` only for a verified user; otherwise the verification prompt. */
   async _verificationGate(action: () => void | Promise<void>): Promise<void> {
     await this._loadStatus();
     if (!this.mounted) return;
-    if (this._checkStatus?.result === 2) {
+    if (isVerified(this._checkStatus)) {
       await action();
       return;
     }
@@ -277,19 +267,7 @@ export class ArticleDetailInfoPageState extends TState {
   }
 
   async _showsbDialog(): Promise<void> {
-    const go = await this.showDialog<boolean>(
-      (close) => (
-        <div className={styles.prompt}>
-          <p className={styles.promptTitle}>您未进行身份核验</p>
-          <p className={styles.promptText}>暂时不能发帖和评论哦</p>
-          <button type="button" className={styles.promptButton} onClick={() => close(true)}>
-            去认证
-          </button>
-        </div>
-      ),
-      { label: '身份核验' },
-    );
-    if (go && this.mounted) void this.push(<LazyQuestionPage />);
+    await _showsbDialog(this);
   }
 
   // --- commenting -------------------------------------------------------------
@@ -415,16 +393,7 @@ export class ArticleDetailInfoPageState extends TState {
   }
 
   async _likeArticle(): Promise<void> {
-    const article = this.displayed;
-    try {
-      const answer = await DataManager.likeOrNot(article.articleId, this, gUserInfo?.stuId);
-      if (!answer || !this.mounted) return;
-      article.stuLikeIt = answer.isLike;
-      article.articleLikeNum = answer.likeNum;
-      this.updateCurrentState();
-    } catch {
-      // Nothing changes without an answer.
-    }
+    await toggleLike(this, this.displayed);
   }
 
   // --- deleting a comment -------------------------------------------------------
@@ -434,11 +403,10 @@ export class ArticleDetailInfoPageState extends TState {
       (close) => (
         <button
           type="button"
-          className={styles.deleteEntry}
+          className={rules.sheetEntry}
           onClick={() => void this._deleteComment(comment, close)}
         >
-          <img src={TGImages.delete} alt="" className={styles.sheetIcon} />
-          删除
+          <img src={TGImages.delete} alt="" className={rules.sheetIcon} /> 删除
         </button>
       ),
       { label: '删除评论' },
@@ -469,13 +437,13 @@ export class ArticleDetailInfoPageState extends TState {
   async _showOperationDialog(article: ArticleJson): Promise<void> {
     const choice = await this.showDialog<'edit' | 'delete'>(
       (close) => (
-        <div className={styles.sheet}>
-          <button type="button" className={styles.sheetEntry} onClick={() => close('edit')}>
-            <img src={TGImages.edit} alt="" className={styles.sheetIcon} /> 编辑
+        <div className={rules.sheet}>
+          <button type="button" className={rules.sheetEntry} onClick={() => close('edit')}>
+            <img src={TGImages.edit} alt="" className={rules.sheetIcon} /> 编辑
           </button>
-          <hr className={styles.sheetDivider} />
-          <button type="button" className={styles.sheetEntry} onClick={() => close('delete')}>
-            <img src={TGImages.delete} alt="" className={styles.sheetIcon} /> 删除
+          <hr className={rules.sheetDivider} />
+          <button type="button" className={rules.sheetEntry} onClick={() => close('delete')}>
+            <img src={TGImages.delete} alt="" className={rules.sheetIcon} /> 删除
           </button>
         </div>
       ),
@@ -487,18 +455,24 @@ export class ArticleDetailInfoPageState extends TState {
   }
 
   async _showDeleteOperationConfirmDialog(article: ArticleJson): Promise<void> {
+    let sending = false;
     await this.showDialog<void>(
       (close) => (
-        <div className={styles.confirm}>
-          <h2 className={styles.confirmTitle}>删除帖子</h2>
-          <div className={styles.confirmButtons}>
-            <button type="button" className={styles.cancelButton} onClick={() => close()}>
+        <div className={rules.confirm}>
+          <h2 className={rules.confirmTitle}>删除帖子</h2>
+          <div className={rules.confirmButtons}>
+            <button type="button" className={rules.cancelButton} onClick={() => close()}>
               取消
             </button>
             <button
               type="button"
-              className={styles.okButton}
-              onClick={() => void this._deleteArticle(article, close)}
+              className={rules.okButton}
+              onClick={() => {
+                // One deletion at a time.
+                if (sending) return;
+                sending = true;
+                void this._deleteArticle(article, close).finally(() => (sending = false));
+              }}
             >
               确定
             </button>
