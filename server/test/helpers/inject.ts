@@ -40,6 +40,7 @@ export async function makeHarness(env: Record<string, string> = {}): Promise<Har
     REQUEST_RATE_LIMIT: '0',
     SMS_MIN_INTERVAL_SEC: '0',
     SMS_HOURLY_LIMIT: '1000',
+    SMS_ADDRESS_HOURLY_LIMIT: '1000',
     ...env,
   });
   const stream = new PassThrough();

@@ -34,6 +34,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     CLIENT_DIR: process.env.VELLORAN_CLIENT_DIR ?? path.join(REPO_ROOT, 'app', 'dist'),
     SMS_MIN_INTERVAL_SEC: '0',
     SMS_HOURLY_LIMIT: '100000',
+    SMS_ADDRESS_HOURLY_LIMIT: '100000',
     LOGIN_FAIL_LIMIT: '100000',
     REQUEST_RATE_LIMIT: '0',
     LOG_LEVEL: 'warn',
