@@ -1,11 +1,110 @@
+import { Capacitor } from '@capacitor/core';
+
 /** One picture picked on the device: the file and its unaltered bytes. */
 export interface PickedPicture {
   file: File;
   bytes: Uint8Array;
 }
 
+/** What a pick gave: the pictures within the limit, and how many more were chosen. */
+export interface PickResult {
+  pictures: PickedPicture[];
+  dropped: number;
+}
+
+/** Picks pictures from the device; the files only, the bytes are read afterwards. */
+export interface MediaPicker {
+  pickFiles(max: number): Promise<File[]>;
+}
+
+/** The browser: a file chooser for pictures. Closing it without a choice gives no files. */
+export const webMediaPicker: MediaPicker = {
+  pickFiles(max) {
+    return new Promise<File[]>((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.multiple = max > 1;
+      input.style.display = 'none';
+      let done = false;
+      const finish = (files: File[]) => {
+        if (done) return;
+        done = true;
+        input.remove();
+        resolve(files);
+      };
+      input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
+      input.addEventListener('cancel', () => finish([]));
+      document.body.appendChild(input);
+      input.click();
+    });
+  },
+};
+
+/** The phone: the gallery through the camera plugin, limited to `max`. */
+export const nativeMediaPicker: MediaPicker = {
+  async pickFiles(max) {
+    const { Camera } = await import('@capacitor/camera');
+    let photos;
+    try {
+      photos = (await Camera.pickImages({ quality: 100, limit: max, correctOrientation: false })).photos;
+    } catch {
+      // Closing the gallery without a choice rejects.
+      return [];
+    }
+    const files = await Promise.all(
+      photos.map(async (photo, i) => {
+        const blob = await (await fetch(photo.webPath)).blob();
+        const ext = photo.format ? photo.format.toLowerCase() : 'jpg';
+        return new File([blob], `picture_${Date.now()}_${i}.${ext}`, { type: blob.type });
+      }),
+    );
+    return files;
+  },
+};
+
+let picker: MediaPicker | null = null;
+
+function currentPicker(): MediaPicker {
+  return picker ?? (Capacitor.isNativePlatform() ? nativeMediaPicker : webMediaPicker);
+}
+
+/** Swaps the picker (tests); `null` goes back to the device's own. */
+export function setMediaPicker(next: MediaPicker | null): void {
+  picker = next;
+}
+
+/** Keeps the pictures only (by type, or by name when the type is missing). */
+function isPicture(file: File): boolean {
+  if (file.type) return file.type.startsWith('image/');
+  return /\.(jpe?g|png|gif|webp|heic|heif|bmp)$/i.test(file.name);
+}
+
+/** Lets the user pick up to `max` pictures and reads their bytes, all at once. */
+export async function pickPicturesWithCount(max: number): Promise<PickResult> {
+  if (max <= 0) return { pictures: [], dropped: 0 };
+  let files: File[];
+  try {
+    files = (await currentPicker().pickFiles(max)).filter(isPicture);
+  } catch (error) {
+    console.debug('---> pickPictures failed', error);
+    return { pictures: [], dropped: 0 };
+  }
+  const kept = files.slice(0, max);
+  const read = await Promise.all(
+    kept.map(async (file): Promise<PickedPicture | undefined> => {
+      try {
+        return { file, bytes: new Uint8Array(await file.arrayBuffer()) };
+      } catch {
+        return undefined; // a file that went away while picking
+      }
+    }),
+  );
+  const pictures = read.filter((p): p is PickedPicture => p !== undefined);
+  return { pictures, dropped: files.length - kept.length };
+}
+
 /** Lets the user pick up to `max` pictures; empty when cancelled. */
 export async function pickPictures(max: number): Promise<PickedPicture[]> {
-  void max;
-  return [];
+  return (await pickPicturesWithCount(max)).pictures;
 }

@@ -1,6 +1,156 @@
-import { StandInPage } from '../standin';
+import { useState } from 'react';
+import Cropper, { type Area } from 'react-easy-crop';
+import {
+  cropImageDataWithCodec,
+  type CropLTRB,
+  type EditActionDetails,
+  type ExtendedImageEditorState,
+} from '../../common/crop_editor_helper';
+import { compressPicture, previewPicture, releasePicture } from '../../common/picture_codec';
+import { TState, useTState } from '../../common/stateful_widget_extends';
+import styles from './image_editor_page.module.css';
+
+/** The longest side of the copy shown while cropping; the cut is made on the full picture. */
+export const PREVIEW_MAX_SIDE = 2048;
+export const MAX_ZOOM = 8;
+const KB = 1024;
+/** Under 1000 KB after the last step; the quality goes down from 85 in steps of 10 while larger. */
+export const LARGE_RESULT_QUALITY = 85;
+export const LARGE_RESULT_STEP = 10;
+
+let keySeed = 0;
+
+export class ImageEditorPageState extends TState {
+  readonly pictureKey = `editor-${Date.now().toString(36)}-${++keySeed}`;
+  /** The address of the upright preview, once the worker has made it. */
+  previewUrl: string | undefined;
+  /** The upright picture's size in pixels. */
+  width = 0;
+  height = 0;
+  /** The frame as fractions (0 to 100) of the picture, as the crop view reports it. */
+  areaPercent: Area | undefined;
+  _working = false;
+
+  constructor(readonly bytes: Uint8Array) {
+    super();
+  }
+
+  override initState(): void {
+    this.own(() => releasePicture(this.pictureKey));
+    void this._loadPreview();
+  }
+
+  async _loadPreview(): Promise<void> {
+    try {
+      const p = await previewPicture(this.bytes, PREVIEW_MAX_SIDE, this.pictureKey);
+      if (!this.mounted) return;
+      this.width = p.width;
+      this.height = p.height;
+      if (typeof URL !== 'undefined' && typeof URL.createObjectURL === 'function') {
+        const url = URL.createObjectURL(new Blob([p.bytes as BlobPart], { type: 'image/jpeg' }));
+        this.previewUrl = url;
+        this.own(() => URL.revokeObjectURL(url));
+      }
+      this.updateCurrentState();
+    } catch (error) {
+      console.debug('---> ImageEditorPageState._loadPreview failed', error);
+    }
+  }
+
+  /** The largest centred square of the picture, or the frame the user set. */
+  getCropRect(): CropLTRB | undefined {
+    const { width: w, height: h } = this;
+    if (!w || !h) return undefined;
+    const p = this.areaPercent;
+    if (!p) {
+      const side = Math.min(w, h);
+      const left = (w - side) / 2;
+      const top = (h - side) / 2;
+      return { left, top, right: left + side, bottom: top + side };
+    }
+    const side = Math.min((p.width / 100) * w, (p.height / 100) * h, w, h);
+    const left = Math.min(Math.max(0, (p.x / 100) * w), w - side);
+    const top = Math.min(Math.max(0, (p.y / 100) * h), h - side);
+    return { left, top, right: left + side, bottom: top + side };
+  }
+
+  editorState(): ExtendedImageEditorState {
+    const editAction: EditActionDetails = { needCrop: true, hasRotateAngle: false, rotateAngle: 0 };
+    return {
+      getCropRect: () => this.getCropRect(),
+      rawImageData: this.bytes,
+      editAction,
+      pictureKey: this.pictureKey,
+    };
+  }
+
+  _onCropArea(area: Area): void {
+    this.areaPercent = area;
+  }
+
+  /** "完成": the cut, brought to size, goes back as a list of one JPEG. */
+  async _editDone(): Promise<void> {
+    if (this._working || !this.width) return;
+    this._working = true;
+    this.updateCurrentState();
+    try {
+      let result = await cropImageDataWithCodec(this.editorState());
+      let size = result.length / KB;
+      if (size >= 100 && size < 1000) {
+        result = await compressPicture(result, 100);
+        size = result.length / KB;
+      }
+      if (size >= 1000) {
+        result = await compressPicture(result, LARGE_RESULT_QUALITY, {
+          maxBytes: 1000 * KB,
+          step: LARGE_RESULT_STEP,
+        });
+      }
+      if (this.mounted) this.pop([result]);
+    } catch (error) {
+      // The screen stays: the user may try again or go back.
+      console.debug('---> ImageEditorPageState._editDone failed', error);
+    } finally {
+      this._working = false;
+      this.updateCurrentState();
+    }
+  }
+}
 
 /** Cuts a square out of the picture; pops with a list holding the JPEG bytes, or nothing on back. */
-export function ImageEditorPage(_props: { bytes: Uint8Array }) {
-  return <StandInPage name="裁剪" />;
+export function ImageEditorPage({ bytes }: { bytes: Uint8Array }) {
+  const state = useTState(() => new ImageEditorPageState(bytes));
+  const [crop, setCrop] = useState({ x: 0, y: 0 });
+  const [zoom, setZoom] = useState(1);
+  return (
+    <main className={styles.page} aria-label="裁剪图片">
+      <div className={styles.area}>
+        {state.previewUrl && (
+          <Cropper
+            image={state.previewUrl}
+            crop={crop}
+            zoom={zoom}
+            aspect={1}
+            minZoom={1}
+            maxZoom={MAX_ZOOM}
+            objectFit="contain"
+            showGrid={false}
+            onCropChange={setCrop}
+            onZoomChange={setZoom}
+            onCropComplete={(area) => state._onCropArea(area)}
+            classes={{ containerClassName: styles.cropper, cropAreaClassName: styles.frame }}
+            mediaProps={{ alt: '' }}
+          />
+        )}
+      </div>
+      <button
+        type="button"
+        className={styles.done}
+        disabled={state._working || !state.previewUrl}
+        onClick={() => void state._editDone()}
+      >
+        完成
+      </button>
+    </main>
+  );
 }

@@ -1,0 +1,115 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { colourGrid, grainyPhoto, rotatedQuadrants, workerAsset } from './composer_pictures';
+import { expect, test } from './fixtures';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const clientDir = process.env.VELLORAN_CLIENT_DIR ?? path.join(here, '..', 'dist');
+
+/** Runs one job on the built picture worker inside the page; the bytes go and come as base64. */
+async function runJob(page: Page, job: Record<string, unknown>, input: Buffer) {
+  const answer = await page.evaluate(
+    async ({ url, job, base64 }) => {
+      const bin = atob(base64);
+      const bytes = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+      const worker = new Worker(url, { type: 'module' });
+      const reply = await new Promise<{
+        ok: boolean;
+        bytes?: Uint8Array;
+        width?: number;
+        height?: number;
+        error?: string;
+      }>((resolve) => {
+        worker.onmessage = (e) => resolve(e.data);
+        worker.onerror = (e) => resolve({ ok: false, error: e.message });
+        worker.postMessage({ ...job, id: 1, bytes });
+      });
+      worker.terminate();
+      let out = '';
+      if (reply.bytes)
+        for (let i = 0; i < reply.bytes.length; i += 0x8000)
+          out += String.fromCharCode(...reply.bytes.subarray(i, i + 0x8000));
+      return {
+        ok: reply.ok,
+        error: reply.error,
+        width: reply.width,
+        height: reply.height,
+        base64: btoa(out),
+      };
+    },
+    { url: workerAsset(clientDir), job, base64: input.toString('base64') },
+  );
+  expect(answer.error).toBeUndefined();
+  return { ...answer, bytes: Buffer.from(answer.base64, 'base64') };
+}
+
+test.describe('the picture worker', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/');
+  });
+
+  test('turns a rotated photo upright before cutting the square the frame showed', async ({ page }) => {
+    const input = await rotatedQuadrants(4000, 3000);
+    const preview = await runJob(page, { op: 'preview', maxSide: 2048 }, input);
+    expect([preview.width, preview.height]).toEqual([3000, 4000]);
+    expect((await sharp(preview.bytes).metadata()).width).toBe(1536);
+
+    // The largest centred square of the upright picture.
+    const rect = { x: 0, y: 500, width: 3000, height: 3000 };
+    const cut = await runJob(page, { op: 'crop', rect, angle: 0 }, input);
+    const meta = await sharp(cut.bytes).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 3000, 3000]);
+
+    const expected = await sharp(input)
+      .rotate()
+      .extract({ left: rect.x, top: rect.y, width: rect.width, height: rect.height })
+      .jpeg()
+      .toBuffer();
+    const [got, want] = await Promise.all([colourGrid(cut.bytes, 4), colourGrid(expected, 4)]);
+    got.forEach((cell, i) => cell.forEach((c, k) => expect(Math.abs(c - want[i][k])).toBeLessThan(30)));
+  });
+
+  test('rotates the cut by the angle asked for', async ({ page }) => {
+    const input = await rotatedQuadrants(400, 300);
+    const cut = await runJob(
+      page,
+      { op: 'crop', rect: { x: 0, y: 0, width: 300, height: 200 }, angle: 90 },
+      input,
+    );
+    const meta = await sharp(cut.bytes).metadata();
+    expect([meta.width, meta.height]).toEqual([200, 300]);
+  });
+
+  test('compresses a 600 KB photo under 500 KB, keeping 1920 of width', async ({ page }) => {
+    const input = await grainyPhoto();
+    expect(input.length / 1024).toBeGreaterThan(550);
+    const out = await runJob(page, { op: 'compress', quality: 50, minWidth: 1920, minHeight: 1080 }, input);
+    const meta = await sharp(out.bytes).metadata();
+    expect(out.bytes.length / 1024).toBeLessThan(500);
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1920, 1440]);
+  });
+
+  test('gives back the input when it cannot make it smaller, and fails on bytes that are no picture', async ({
+    page,
+  }) => {
+    const tiny = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } })
+      .jpeg({ quality: 10 })
+      .toBuffer();
+    const out = await runJob(page, { op: 'compress', quality: 100, minWidth: 1920, minHeight: 1080 }, tiny);
+    expect(out.bytes.equals(tiny)).toBe(true);
+
+    const bad = await page.evaluate(async (url) => {
+      const worker = new Worker(url, { type: 'module' });
+      const reply = await new Promise<{ ok: boolean }>((resolve) => {
+        worker.onmessage = (e) => resolve(e.data);
+        worker.postMessage({ op: 'crop', id: 1, angle: 0, bytes: new Uint8Array([1, 2, 3]) });
+      });
+      worker.terminate();
+      return reply.ok;
+    }, workerAsset(clientDir));
+    expect(bad).toBe(false);
+  });
+});
