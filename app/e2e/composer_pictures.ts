@@ -30,7 +30,15 @@ export async function rotatedQuadrants(width = 4000, height = 3000): Promise<Buf
 
 /** A grainy photo-like JPEG of about 600 KB, 2400 by 1800. */
 export async function grainyPhoto(width = 2400, height = 1800, quality = 78): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 50 } } })
+  return sharp({
+    create: {
+      width,
+      height,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 50 },
+    },
+  })
     .blur(1.5)
     .jpeg({ quality })
     .toBuffer();
