@@ -271,7 +271,16 @@ export function StudentInfoSetPage() {
         <Band />
         <button type="button" className={styles.row} onClick={() => void state._chooseImage()}>
           <span className={styles.label}>头像</span>
-          <TImage source={avatar} alt="头像" width={30} height={30} round fit="cover" loading="eager" />
+          <TImage
+            source={avatar}
+            alt="头像"
+            width={30}
+            height={30}
+            round
+            fit="cover"
+            loading="eager"
+            className={styles.avatar}
+          />
         </button>
         <Line />
         <TextRow
