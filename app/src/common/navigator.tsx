@@ -36,6 +36,7 @@ export class AppNavigator {
   private ignorePops = 0;
   private listeners = new Set<() => void>();
   private snapshot: readonly Route[] = [];
+  private guards = new Map<number, () => void>();
 
   get depth(): number {
     return this.routes.length;
@@ -62,6 +63,7 @@ export class AppNavigator {
     if (index < 0) return;
     // Closing a lower screen closes everything above it too.
     const closed = this.routes.splice(index);
+    for (const r of closed) this.guards.delete(r.id);
     this.emit();
     if (typeof history !== 'undefined') {
       this.ignorePops++;
@@ -76,8 +78,17 @@ export class AppNavigator {
       this.ignorePops--;
       return;
     }
+    const guard = this.routes.length === depth + 1 ? this.topGuard() : undefined;
+    if (guard) {
+      // Put back the entry the back action took; the screen decides how it closes.
+      if (typeof history !== 'undefined')
+        history.pushState({ velloranDepth: this.routes.length, velloranSession: SESSION }, '');
+      guard();
+      return;
+    }
     while (this.routes.length > depth) {
       const route = this.routes.pop()!;
+      this.guards.delete(route.id);
       route.resolve(undefined);
     }
     this.emit();
@@ -87,8 +98,21 @@ export class AppNavigator {
   back(): boolean {
     if (dialogs.closeTop()) return true;
     if (this.routes.length === 0) return false;
-    this.pop(undefined);
+    const guard = this.topGuard();
+    if (guard) guard();
+    else this.pop(undefined);
     return true;
+  }
+
+  /** Lets a screen handle the back action itself (it closes by `pop`); `null` gives it back. */
+  setWillPop(routeId: number, guard: (() => void) | null): void {
+    if (guard) this.guards.set(routeId, guard);
+    else this.guards.delete(routeId);
+  }
+
+  private topGuard(): (() => void) | undefined {
+    const top = this.routes[this.routes.length - 1];
+    return top ? this.guards.get(top.id) : undefined;
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -143,6 +167,9 @@ export function ScreenFrame({
         if (routeId !== undefined) appNavigator.pop(value, routeId);
       },
       showDialog: (build, options) => dialogs.show(build, options),
+      setWillPop: (guard) => {
+        if (routeId !== undefined) appNavigator.setWillPop(routeId, guard);
+      },
       bindHost: (h) => {
         setHost(h);
         frameHosts.set(routeId ?? 'root', h);

@@ -15,7 +15,12 @@ export interface ScreenContextValue {
   push<T>(page: ReactNode): Promise<T | undefined>;
   /** Closes this screen with a value; the root screen cannot be closed. */
   pop(value?: unknown): void;
-  showDialog<T>(build: (close: (value?: T) => void) => ReactNode, options?: DialogOptions): Promise<T | undefined>;
+  showDialog<T>(
+    build: (close: (value?: T) => void) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined>;
+  /** Lets the screen handle the back action itself; `null` gives it back. */
+  setWillPop?(guard: (() => void) | null): void;
   /** Lets the frame show this screen's bottom messages. */
   bindHost(host: MessageHost): void;
 }

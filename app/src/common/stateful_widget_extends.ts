@@ -105,7 +105,16 @@ export abstract class TState implements TStateMixin, MessageTarget {
     this.ctx?.pop(value);
   }
 
-  showDialog<T>(build: (close: (value?: T) => void) => ReactNode, options?: DialogOptions): Promise<T | undefined> {
+  /** Takes over the back action of this screen while it is open; the guard closes it with `pop`. */
+  setWillPop(guard: () => void): void {
+    this.ctx?.setWillPop?.(guard);
+    this.own(() => this.ctx?.setWillPop?.(null));
+  }
+
+  showDialog<T>(
+    build: (close: (value?: T) => void) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined> {
     if (!this.ctx) return Promise.resolve(undefined);
     return this.ctx.showDialog<T>(build, options);
   }
