@@ -301,8 +301,14 @@ describe('answers decode with the client records', () => {
     ).toBe(200);
   });
 
+  it('sign-out', async () => {
+    const other = await h.signIn(PHONES.verified);
+    expect(CommonJsonRes.fromJson(await send('logout', {}, other.cookie)).code).toBe(200);
+  });
+
   it('covers every endpoint of the client table', async () => {
     const covered = new Set([
+      'logout',
       'login',
       'checkCodeOfLoginOrRegister',
       'getCode',
