@@ -1,22 +1,193 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+const appDir = path.dirname(fileURLToPath(import.meta.url));
+
+function originOf(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
+/**
+ * The page's content policy. Only the app's own scripts run; pictures come from the app, the API's
+ * backend (uploads and welcome pictures) and the picture host; requests go to those two. Style
+ * attributes stay allowed because React and Swiper set them on elements.
+ */
+function contentPolicy(apiOrigin: string | undefined, imageOrigin: string | undefined): string {
+  const hosts = [...new Set([apiOrigin, imageOrigin].filter((o): o is string => !!o))].join(' ');
+  const withHosts = (sources: string) => (hosts ? `${sources} ${hosts}` : sources);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "style-src-attr 'unsafe-inline'",
+    withHosts("img-src 'self' blob: data:"),
+    withHosts("connect-src 'self'"),
+    "worker-src 'self' blob:",
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "media-src 'self' blob:",
+    "object-src 'none'",
+    "frame-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** Writes the content policy into the built page, so the phone shells enforce it too. */
+function contentPolicyMeta(policy: string): Plugin {
+  const charset = '<meta charset="UTF-8" />';
+  return {
+    name: 'velloran-content-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(charset)) throw new Error('index.html lost its charset line');
+        // Right after the charset, before anything the policy governs.
+        return html.replace(
+          charset,
+          `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+  };
+}
+
+const TEXT_ASSET = /\.(?:js|mjs|css|html|svg|webmanifest|json|txt|xml)$/;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((e) => (e.isDirectory() ? filesUnder(path.join(dir, e.name)) : [path.join(dir, e.name)])),
+  );
+  return nested.flat();
+}
+
+/**
+ * Writes a Brotli and a gzip copy beside every text asset once the build (service worker
+ * included) is complete; the backend picks one by the request's Accept-Encoding.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'velloran-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const files = (await filesUnder(outDir)).filter((f) => TEXT_ASSET.test(f));
+        await Promise.all(
+          files.map(async (file) => {
+            const body = await readFile(file);
+            const [br, gz] = await Promise.all([
+              brotli(body, {
+                params: {
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+                },
+              }),
+              gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION }),
+            ]);
+            await writeFile(`${file}.br`, br);
+            await writeFile(`${file}.gz`, gz);
+            // Copies keep the original's time, so "is the build stale" checks stay right.
+            const { atime, mtime } = await stat(file);
+            await Promise.all([utimes(`${file}.br`, atime, mtime), utimes(`${file}.gz`, atime, mtime)]);
+          }),
+        );
+      },
+    },
+  };
+}
 
 // The backend serves the built client on the same origin, so relative base
 // works both there and inside the Capacitor shells.
-export default defineConfig({
-  base: './',
-  plugins: [react()],
-  build: {
-    target: 'es2022',
-    outDir: 'dist',
-    emptyOutDir: true,
-    chunkSizeWarningLimit: 200,
-  },
-  server: {
-    proxy: {
-      '/app': 'http://127.0.0.1:8080',
-      '/fileUpload': 'http://127.0.0.1:8080',
-      '/files': 'http://127.0.0.1:8080',
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, appDir, 'VITE_');
+  const apiOrigin = originOf(env.VITE_URL_BASE);
+  const imageBase = env.VITE_IMAGE_URL_BASE?.replace(/\/+$/, '');
+  const imageOrigin = originOf(imageBase);
+
+  // Pictures the worker keeps: uploads and welcome pictures of the backend, and the picture host.
+  const pictureHosts = [
+    ...(apiOrigin ? [`${escapeRegExp(apiOrigin)}/(?:files/|defaultWelcome\\.jpg)`] : []),
+    ...(imageBase && imageOrigin ? [`${escapeRegExp(imageBase)}/`] : []),
+  ];
+  const pictureCache = {
+    handler: 'CacheFirst' as const,
+    options: {
+      cacheName: 'pictures',
+      expiration: { maxEntries: 200, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
+      cacheableResponse: { statuses: [200] },
     },
-  },
+  };
+
+  return {
+    base: './',
+    plugins: [
+      react(),
+      contentPolicyMeta(contentPolicy(apiOrigin, imageOrigin)),
+      VitePWA({
+        // Registered by the app itself (src/common/app_update.tsx), never inside the phone shells.
+        injectRegister: false,
+        registerType: 'prompt',
+        manifest: false,
+        workbox: {
+          globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2}'],
+          navigateFallback: 'index.html',
+          // API paths are never answered by the worker, not even navigations to them.
+          navigateFallbackDenylist: [/^\/app\//, /^\/fileUpload/, /^\/files\//, /^\/defaultWelcome\.jpg/],
+          cleanupOutdatedCaches: true,
+          clientsClaim: false,
+          skipWaiting: false,
+          runtimeCaching: [
+            {
+              urlPattern: ({ url, sameOrigin }) =>
+                sameOrigin && (url.pathname.startsWith('/files/') || url.pathname === '/defaultWelcome.jpg'),
+              ...pictureCache,
+            },
+            ...(pictureHosts.length
+              ? [{ urlPattern: new RegExp(`^(?:${pictureHosts.join('|')})`), ...pictureCache }]
+              : []),
+          ],
+        },
+      }),
+      precompress(),
+    ],
+    build: {
+      target: 'es2022',
+      outDir: 'dist',
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 200,
+    },
+    server: {
+      proxy: {
+        '/app': 'http://127.0.0.1:8080',
+        '/fileUpload': 'http://127.0.0.1:8080',
+        '/files': 'http://127.0.0.1:8080',
+      },
+    },
+  };
 });
