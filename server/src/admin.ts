@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { endSessionsOf, getStudentByPhone } from './auth';
 import { type Config, loadConfig } from './config';
-import { openDatabase } from './db';
+import { type DB, formatTime, openDatabase } from './db';
 
 const USAGE = `用法: npm run admin -- <命令> <手机号>
   approve    认证通过（状态 2）
@@ -10,7 +10,119 @@ const USAGE = `用法: npm run admin -- <命令> <手机号>
   unban      解除禁言
   freeze     冻结账号（同时退出登录）
   unfreeze   解除冻结
-  list       列出全部学生（无需手机号）`;
+  list       列出全部学生（无需手机号）
+  review     列出待审核的认证及其回答（可加手机号）
+  sessions   列出登录会话：数量与最晚到期时间（可加手机号）
+  feedback   列出建议与吐槽
+  reports    列出对文章和用户的举报`;
+
+// Texts written by students reach a terminal: escapes and hidden characters are shown, not obeyed.
+function shown(text: string): string {
+  return text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, (ch) => `\\u{${ch.codePointAt(0)!.toString(16)}}`);
+}
+
+type Log = (text: string) => void;
+
+function who(phone: string, nickname: string): string {
+  return `${phone}（${shown(nickname)}）`;
+}
+
+function listReview(db: DB, phone: string | undefined, log: Log): void {
+  const students = db
+    .prepare(
+      `SELECT id, phone, nickname FROM students WHERE verify_status = 1 AND (? IS NULL OR phone = ?) ORDER BY id`,
+    )
+    .all(phone ?? null, phone ?? null) as { id: number; phone: string; nickname: string }[];
+  if (students.length === 0) log('没有待审核的认证');
+  const answers = db.prepare(
+    `SELECT q.question, a.answer, a.create_time FROM student_answers a JOIN questions q ON q.id = a.question_id
+     WHERE a.stu_id = ? ORDER BY q.sort, q.id`,
+  );
+  for (const s of students) {
+    log(who(s.phone, s.nickname));
+    for (const a of answers.all(s.id) as { question: string; answer: string; create_time: string }[]) {
+      log(`  ${shown(a.question)}：${shown(a.answer)}（${a.create_time}）`);
+    }
+  }
+}
+
+function listSessions(db: DB, phone: string | undefined, log: Log): void {
+  const rows = db
+    .prepare(
+      `SELECT s.phone, s.nickname, COUNT(*) AS n, MAX(x.expires_at) AS newest
+       FROM sessions x JOIN students s ON s.id = x.stu_id
+       WHERE x.expires_at > ? AND (? IS NULL OR s.phone = ?)
+       GROUP BY s.id ORDER BY s.id`,
+    )
+    .all(Date.now(), phone ?? null, phone ?? null) as {
+    phone: string;
+    nickname: string;
+    n: number;
+    newest: number;
+  }[];
+  if (rows.length === 0) log('没有有效的登录会话');
+  for (const r of rows) {
+    log(`${who(r.phone, r.nickname)}  会话 ${r.n} 个，最晚到期 ${formatTime(new Date(r.newest))}`);
+  }
+}
+
+function listFeedback(db: DB, log: Log): void {
+  const rows = db
+    .prepare(
+      `SELECT f.context, f.create_time, s.phone, s.nickname FROM feedback f JOIN students s ON s.id = f.stu_id
+       ORDER BY f.id DESC`,
+    )
+    .all() as { context: string; create_time: string; phone: string; nickname: string }[];
+  if (rows.length === 0) log('还没有建议与吐槽');
+  for (const r of rows) log(`${r.create_time}  ${who(r.phone, r.nickname)}：${shown(r.context)}`);
+}
+
+function listReports(db: DB, log: Log): void {
+  const articles = db
+    .prepare(
+      `SELECT r.article_id, r.reason, r.create_time, s.phone, s.nickname, a.phone AS author_phone,
+              a.nickname AS author_nickname
+       FROM article_reports r JOIN students s ON s.id = r.stu_id
+       JOIN articles x ON x.id = r.article_id JOIN students a ON a.id = x.stu_id
+       ORDER BY r.id DESC`,
+    )
+    .all() as {
+    article_id: number;
+    reason: string;
+    create_time: string;
+    phone: string;
+    nickname: string;
+    author_phone: string;
+    author_nickname: string;
+  }[];
+  const students = db
+    .prepare(
+      `SELECT r.reason, r.create_time, s.phone, s.nickname, u.phone AS user_phone, u.nickname AS user_nickname
+       FROM student_reports r JOIN students s ON s.id = r.reporter_id JOIN students u ON u.id = r.user_id
+       ORDER BY r.id DESC`,
+    )
+    .all() as {
+    reason: string;
+    create_time: string;
+    phone: string;
+    nickname: string;
+    user_phone: string;
+    user_nickname: string;
+  }[];
+  log(`文章举报 ${articles.length} 条`);
+  for (const r of articles) {
+    log(
+      `  ${r.create_time}  ${who(r.phone, r.nickname)} 举报文章 ${r.article_id}` +
+        `（作者 ${who(r.author_phone, r.author_nickname)}）：${shown(r.reason)}`,
+    );
+  }
+  log(`用户举报 ${students.length} 条`);
+  for (const r of students) {
+    log(
+      `  ${r.create_time}  ${who(r.phone, r.nickname)} 举报 ${who(r.user_phone, r.user_nickname)}：${shown(r.reason)}`,
+    );
+  }
+}
 
 const STATUS = ['未认证', '审核中', '审核通过', '审核未通过'];
 
@@ -25,6 +137,16 @@ export function runAdmin(
   const db = openDatabase(config.dataDir);
   const ctx = { db, config, filesDir: '' };
   try {
+    const listings: Record<string, () => void> = {
+      review: () => listReview(db, phone, log),
+      sessions: () => listSessions(db, phone, log),
+      feedback: () => listFeedback(db, log),
+      reports: () => listReports(db, log),
+    };
+    if (command && Object.hasOwn(listings, command)) {
+      listings[command]();
+      return 0;
+    }
     if (command === 'list') {
       const rows = db
         .prepare('SELECT phone, nickname, verify_status, shut_up, enable FROM students ORDER BY id')
@@ -43,7 +165,7 @@ export function runAdmin(
           r.shut_up ? '禁言' : '',
           r.enable ? '' : '已冻结',
         ];
-        log(`${r.phone}  ${r.nickname}  ${marks.filter(Boolean).join('，')}`);
+        log(`${r.phone}  ${shown(r.nickname)}  ${marks.filter(Boolean).join('，')}`);
       }
       return 0;
     }
@@ -55,7 +177,7 @@ export function runAdmin(
       freeze: ['enable', 0],
       unfreeze: ['enable', 1],
     };
-    const update = command ? updates[command] : undefined;
+    const update = command && Object.hasOwn(updates, command) ? updates[command] : undefined;
     if (!update || !phone) {
       error(USAGE);
       return 2;
@@ -69,7 +191,7 @@ export function runAdmin(
     // The column comes from the fixed table above, never from the input.
     db.prepare(`UPDATE students SET ${column} = ? WHERE id = ?`).run(value, student.id);
     if (command === 'freeze') endSessionsOf(ctx, student.id);
-    log(`已完成：${command} ${phone}（${student.nickname}）`);
+    log(`已完成：${command} ${who(phone, student.nickname)}`);
     return 0;
   } finally {
     db.close();

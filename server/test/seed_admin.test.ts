@@ -153,3 +153,98 @@ describe('admin commands', () => {
     expect(out).toContain('已冻结');
   });
 });
+
+describe('admin listings', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await makeHarness({ VERIFY_AUTO_APPROVE: 'false' });
+  });
+  afterAll(() => h.close());
+
+  const run = (...argv: string[]) => {
+    const out: string[] = [];
+    const status = runAdmin(
+      argv,
+      h.ctx.config,
+      (t) => out.push(t),
+      (t) => out.push(t),
+    );
+    return { status, out: out.join('\n') };
+  };
+
+  it('shows submissions under review with their answers; a new one replaces a rejected one', async () => {
+    expect(run('review').out).toContain('数学科学学院');
+    const who = await h.signIn(PHONES.unverified);
+    const questions = (
+      await h.call(
+        { url: '/app/studentQuestion/getQuestionByStuId', query: { stuId: who.stuId } },
+        who.cookie,
+      )
+    ).result.records as { answer: string | null }[];
+    expect(questions.length).toBeGreaterThan(1);
+    const submit = (answers: string[]) =>
+      h.call(
+        {
+          method: 'POST',
+          url: '/app/studentQuestion/saveOrUpdate',
+          payload: {
+            questionList: questions.map((q, i) => ({ ...q, answer: answers[i] ?? '' })),
+            stuId: who.stuId,
+          },
+        },
+        who.cookie,
+      );
+    expect((await submit(['第一次的回答', '也是第一次'])).result).toBe(1);
+    expect(run('review', PHONES.unverified).out).toContain('也是第一次');
+    expect(run('reject', PHONES.unverified).status).toBe(0);
+    expect(run('review', PHONES.unverified).out).toBe('没有待审核的认证');
+    expect((await submit(['第二次的回答'])).code).toBe(200);
+    const { out } = run('review', PHONES.unverified);
+    expect(out).toContain('第二次的回答');
+    expect(out).not.toContain('第一次');
+  });
+
+  it('counts the sessions of a student, never showing a token', async () => {
+    const first = await h.signIn(PHONES.author);
+    await h.signIn(PHONES.author);
+    const { status, out } = run('sessions', PHONES.author);
+    expect(status).toBe(0);
+    expect(out).toMatch(
+      new RegExp(
+        `^${PHONES.author}（陈思远）  会话 2 个，最晚到期 \\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$`,
+      ),
+    );
+    expect(out).not.toContain(first.cookie.split('=')[1]);
+    expect(run('sessions').out).toContain(PHONES.author);
+  });
+
+  it('lists feedback and reports, showing escapes instead of obeying them', async () => {
+    const who = await h.signIn(PHONES.verified);
+    const post = (url: string, payload: Record<string, unknown>) =>
+      h.call({ method: 'POST', url, payload }, who.cookie);
+    expect((await post('/app/feedback/save', { stuId: who.stuId, context: '\u001b[2J食堂太挤' })).code).toBe(
+      200,
+    );
+    expect(
+      (await post('/app/articleReport/saveOrUpdate', { articleId: '1', stuId: who.stuId, reason: '广告' }))
+        .code,
+    ).toBe(200);
+    expect(
+      (
+        await post('/app/studentReport/saveOrUpdate', {
+          reportUserId: who.stuId,
+          userId: '6',
+          reason: '冒充他人',
+        })
+      ).code,
+    ).toBe(200);
+    const feedback = run('feedback').out;
+    expect(feedback).toContain('\\u{1b}[2J食堂太挤');
+    expect(feedback).not.toContain('\u001b');
+    const reports = run('reports').out;
+    expect(reports).toContain('文章举报 1 条');
+    expect(reports).toContain('广告');
+    expect(reports).toContain('用户举报 1 条');
+    expect(reports).toContain('冒充他人');
+  });
+});

@@ -109,6 +109,8 @@ export function registerVerifyRoutes(app: FastifyInstance, ctx: Ctx): void {
       const status = ctx.config.autoApprove ? 2 : 1;
       const now = formatTime();
       ctx.db.transaction(() => {
+        // A new submission replaces the one that was rejected, also its unanswered questions.
+        ctx.db.prepare('DELETE FROM student_answers WHERE stu_id = ?').run(me.id);
         for (const [id, text] of answers) {
           if (text === '') continue;
           ctx.db
