@@ -59,9 +59,17 @@ export class CommentFocusNode {
   private el: HTMLTextAreaElement | null = null;
   private focused = false;
   private blurListeners = new Set<() => void>();
+  /** A focus asked for before the field was drawn. */
+  private pending = false;
 
   readonly ref = (el: HTMLTextAreaElement | null): void => {
     this.el = el;
+    if (el && this.pending) {
+      this.pending = false;
+      el.focus();
+    }
+    // The field went away with the input bar: it has no focus any more.
+    if (!el) this.handleBlur();
   };
 
   get hasFocus(): boolean {
@@ -75,6 +83,8 @@ export class CommentFocusNode {
 
   requestFocus(): void {
     if (this.el) this.el.focus();
+    // Drawn with the next render: focus it then.
+    else if (typeof document !== 'undefined') this.pending = true;
     else this.handleFocus();
   }
 

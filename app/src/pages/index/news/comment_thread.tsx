@@ -35,6 +35,7 @@ export function useLongPress(onLongPress: () => void) {
     cancel();
     if (fired.current) return;
     fired.current = true;
+    swallowNextClick();
     handler.current();
   };
 
@@ -57,14 +58,30 @@ export function useLongPress(onLongPress: () => void) {
       // A long touch may bring both the timer and the menu: one long press.
       if (timer.current !== undefined || !fired.current) fire();
     },
-    onClickCapture: (e: MouseEvent<HTMLElement>) => {
-      if (fired.current) {
-        e.preventDefault();
-        e.stopPropagation();
-        fired.current = false;
-      }
-    },
   };
+}
+
+/**
+ * The click that ends a long press lands on whatever is on top by then (the
+ * backdrop of the dialog it opened, which would close it): drop that click.
+ */
+function swallowNextClick(): void {
+  if (typeof window === 'undefined') return;
+  const drop = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+    done();
+  };
+  const done = () => {
+    window.removeEventListener('click', drop, true);
+    window.removeEventListener('pointerdown', later, true);
+    clearTimeout(timer);
+  };
+  // A new press means the ending click has passed (or never came).
+  const later = () => setTimeout(done, 0);
+  const timer = setTimeout(done, 10_000);
+  window.addEventListener('click', drop, true);
+  window.addEventListener('pointerdown', later, true);
 }
 
 export interface CommentRowActions {
