@@ -1,0 +1,247 @@
+// The article detail and the picture viewer: the time to open the detail of a post with
+// 200 comments in 40 threads at 4x CPU slowdown (from the tap on the card until the
+// threads of the first comment page are drawn), and the gzip size of what opening the viewer loads (at most 60 KB).
+// Runs against the build in app/dist (bench/run.mjs builds it first).
+import { chromium } from '@playwright/test';
+import { execSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'app', 'dist');
+const THREADS = 40;
+const REPLIES_PER_THREAD = 4;
+const SLOWDOWN = 4;
+const RUNS = 5;
+/** Threads on the first comment page. */
+const FIRST_PAGE = 10;
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+
+// --- the viewer's chunk -------------------------------------------------------
+function viewerSize() {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const initial = new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]));
+  const assets = fs.readdirSync(path.join(dist, 'assets'));
+  const entry = assets.find((f) => /^image_viewer_page-.*\.js$/.test(f));
+  if (!entry) return undefined;
+  // The chunk and every chunk it imports that the start has not loaded already.
+  const seen = new Set();
+  const visit = (file) => {
+    const rel = `assets/${file}`;
+    if (seen.has(file) || initial.has(rel)) return;
+    seen.add(file);
+    const code = fs.readFileSync(path.join(dist, rel), 'utf8');
+    for (const m of code.matchAll(/(?:from|import)\s*["']\.\/([\w.-]+\.js)["']/g)) visit(m[1]);
+  };
+  visit(entry);
+  const js = [...seen].reduce(
+    (n, f) => n + gzipSync(fs.readFileSync(path.join(dist, 'assets', f))).length,
+    0,
+  );
+  const cssFiles = assets.filter((f) => /^image_viewer_page-.*\.css$/.test(f));
+  const css = cssFiles.reduce(
+    (n, f) => n + gzipSync(fs.readFileSync(path.join(dist, 'assets', f))).length,
+    0,
+  );
+  return { js, css, files: seen.size };
+}
+
+// --- a backend serving the build --------------------------------------------
+function freePort() {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function startBackend() {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-detail-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      CLIENT_DIR: dist,
+      REQUEST_RATE_LIMIT: '0',
+      LOGIN_FAIL_LIMIT: '100000',
+      LOG_LEVEL: 'warn',
+    },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${url}/app/agreement/findPrivacyPolicy`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    stop() {
+      child.kill('SIGTERM');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next
+    }
+  }
+  return undefined;
+}
+
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+
+async function openTimes(url) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 780 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+      baseURL: url,
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByRole('dialog', { name: '用户隐私政策' }).getByRole('button', { name: '同意' }).tap();
+    await page.getByPlaceholder('请输入您的手机号码').fill('13800000001');
+    await page.getByPlaceholder('请输入密码').fill('velloran123');
+    await page.getByRole('button', { name: '登录', exact: true }).tap();
+    await page
+      .getByRole('button', { name: /^评论 \d+$/ })
+      .first()
+      .waitFor({ timeout: 30_000 });
+
+    // A post of our own with 200 comments in 40 threads, answers nested.
+    const context0 = `性能测试帖 ${Date.now()}`;
+    await page.evaluate(
+      async ({ text, threads, replies }) => {
+        const post = async (p, body) => {
+          const r = await fetch(p, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          });
+          const answer = await r.json();
+          if (answer.code !== 200) throw new Error(`${p}: ${answer.message}`);
+          return answer.result;
+        };
+        const login = await (
+          await fetch('/app/student/loginOrRegister?phoneNum=13800000001&password=velloran123')
+        ).json();
+        const stuId = login.result.stuId;
+        await post('/app/article/saveOrUpdate', {
+          stuId,
+          picIdList: [],
+          tagsIds: [],
+          context: text,
+          type: false,
+          onlySave: false,
+        });
+        const mine = await post('/app/article/findByStuId', {
+          page: '1',
+          searchStuId: stuId,
+          size: '10',
+          stuId,
+        });
+        const { articleId } = mine.records.find((a) => a.context === text);
+        const comment = (context, parentId) =>
+          post('/app/comment/saveOrUpdate', { articleId, context, stuId, parentId });
+        for (let t = 0; t < threads; t++)
+          await comment(`楼层 ${t} 的评论，写得稍长一点，好让它在窄屏上换行显示`, null);
+        const tops = (
+          await post('/app/comment/findByComment', { page: '1', size: String(threads), articleId, stuId })
+        ).records;
+        // Half the answers go to the comment, half to its first answer.
+        for (const top of tops)
+          for (let r = 0; r < replies / 2; r++) await comment(`回复 ${r}`, top.commentId);
+        const again = (
+          await post('/app/comment/findByComment', { page: '1', size: String(threads), articleId, stuId })
+        ).records;
+        for (const top of again)
+          for (let r = 0; r < replies / 2; r++) await comment(`再回复 ${r}`, top.children[0].commentId);
+      },
+      { text: context0, threads: THREADS, replies: REPLIES_PER_THREAD },
+    );
+
+    const cdp = await context.newCDPSession(page);
+    const times = [];
+    for (let run = 0; run < RUNS; run++) {
+      // The latest list holds the new post at the top.
+      await page.reload();
+      const card = page.getByText(context0, { exact: true }).first();
+      await card.waitFor({ timeout: 30_000 });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      const done = page.evaluate(
+        (threads) =>
+          new Promise((resolve) => {
+            let t0 = 0;
+            window.addEventListener('click', () => (t0 = t0 || performance.now()), {
+              capture: true,
+              once: true,
+            });
+            const check = () => {
+              const drawn = document.querySelectorAll(
+                '[data-screen]:last-of-type section[aria-label$="的评论"]',
+              ).length;
+              if (t0 && drawn >= threads) {
+                obs.disconnect();
+                requestAnimationFrame(() => resolve(performance.now() - t0));
+              }
+            };
+            const obs = new MutationObserver(check);
+            obs.observe(document.body, { childList: true, subtree: true });
+          }),
+        Math.min(THREADS, FIRST_PAGE),
+      );
+      await card.tap();
+      times.push(await done);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    }
+    return times;
+  } finally {
+    await browser.close();
+  }
+}
+
+const size = viewerSize();
+if (size) {
+  console.log(
+    `picture viewer on demand (gzip): ${kb(size.js)} JavaScript in ${size.files} files, ${kb(size.css)} CSS  budget 60 KB  ${size.js <= 60 * 1024 ? 'ok' : 'OVER'}`,
+  );
+} else {
+  console.log('picture viewer chunk: not found in app/dist');
+}
+
+const backend = await startBackend();
+try {
+  const times = await openTimes(backend.url);
+  console.log(
+    `detail of a post with ${THREADS * (1 + REPLIES_PER_THREAD)} comments in ${THREADS} threads at ${SLOWDOWN}x CPU slowdown: ` +
+      `first ${times[0].toFixed(0)} ms (loads the screen), median ${median(times.slice(1)).toFixed(0)} ms over ${times.length - 1} more`,
+  );
+} catch (error) {
+  console.log(`detail open time: not measured (${error instanceof Error ? error.message : error})`);
+  process.exitCode = 1;
+} finally {
+  backend.stop();
+}
