@@ -200,9 +200,7 @@ async function openTimes(url) {
               once: true,
             });
             const check = () => {
-              const drawn = document.querySelectorAll(
-                '[data-screen]:last-of-type section[aria-label$="的评论"]',
-              ).length;
+              const drawn = document.querySelectorAll('section[aria-label$="的评论"]').length;
               if (t0 && drawn >= threads) {
                 obs.disconnect();
                 requestAnimationFrame(() => resolve(performance.now() - t0));
