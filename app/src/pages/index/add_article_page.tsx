@@ -1,7 +1,586 @@
-import type { ArticleJson } from '../../common/models/article_json';
-import { StandInPage } from '../standin';
+import { useState } from 'react';
+import { TAppBar } from '../../common/app_bar';
+import { gUserInfo } from '../../common/global_data';
+import {
+  ArticleTagJson,
+  ArticleTagListResJson,
+  ArticleTagResJson,
+  FileUploadedJsonRes,
+  GetSavedArticleResJsonData,
+  type ArticleJson,
+} from '../../common/models';
+import { showMessageOnTopScreen } from '../../common/navigator';
+import { Nets, NetsResponseData, RequestPaths } from '../../common/nets';
+import { compressPicture, isGif } from '../../common/picture_codec';
+import { pickPicturesWithCount, type PickedPicture } from '../../common/platform/media_picker';
+import { TState, useTState } from '../../common/stateful_widget_extends';
+import { TImage } from '../common/velloran_extends';
+import { BANNED_MESSAGE, isBanned } from './news/article_rules';
+import styles from './add_article_page.module.css';
+
+export const MAX_PICKED = 9;
+export const MAX_TEXT = 1000;
+export const MAX_TAG_NAME = 8;
+export const POST_DELAY_MS = 2000;
+/** Pictures from this size (KB) on are compressed before upload. */
+export const COMPRESS_FROM_KB = 500;
+export const UPLOAD_QUALITY = 50;
+export const UPLOAD_QUALITY_STEP = 5;
+
+export const POSTING_TEXT = '开始处理 正在上传 请勿退出';
+export const REPEAT_TEXT = '请勿重复操作';
+export const EMPTY_TAG_TEXT = '请填写标签';
+export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试';
+export const PICK_LIMIT_TEXT = `最多选择${MAX_PICKED}张图片`;
+
+type PostOutcome = { reached: false } | { reached: true; accepted: boolean; message: string };
+
+function log(operation: string, label: string, value: unknown = ''): void {
+  console.debug(
+    `---> AddArticlePageState.${operation} ${label}`,
+    value instanceof Error ? value.message : value,
+  );
+}
+
+/** The characters of a text (an emoji is one), cut to `max`. */
+function cutTo(text: string, max: number): string {
+  const chars = [...text];
+  return chars.length > max ? chars.slice(0, max).join('') : text;
+}
+
+export class AddArticlePageState extends TState {
+  _contextETC = '';
+  _tags: ArticleTagJson[] = [];
+  _assets: PickedPicture[] = [];
+  _assetBytes: Uint8Array[] = [];
+  /** Display addresses of the picked pictures, same order. */
+  _assetUrls: string[] = [];
+  _picIdList: string[] = [];
+  _picUrlList: string[] = [];
+  _type = false;
+  _onlySave = false;
+  _articleId = '';
+  _isPosting = false;
+  /** The leave dialog is open. */
+  _leaving = false;
+
+  constructor(readonly articleJson?: ArticleJson) {
+    super();
+  }
+
+  get _isEditing(): boolean {
+    return this.articleJson !== undefined;
+  }
+
+  override initState(): void {
+    const a = this.articleJson;
+    if (a) {
+      // Own copies: removing a picture here leaves the opening screen's record alone.
+      this._picIdList = a.picIdList.map((id) => id ?? '');
+      this._picUrlList = a.picUrlList.map((url) => url ?? '');
+      this._contextETC = a.context ?? '';
+      this._articleId = a.articleId ?? '';
+      this._type = a.type === true;
+      this._tags = (a.tagsList ?? [])
+        .filter((t): t is ArticleTagJson => t !== undefined)
+        .map((t) => tagOf(t, true));
+    }
+    this.setWillPop(() => void this._saveArticle());
+    this.own(() => this._assetUrls.forEach(revoke));
+    void this._open();
+  }
+
+  async _open(): Promise<void> {
+    if (!(await this._getHotTags())) return;
+    // An edit is never mixed with the draft: the edit would be saved onto the draft.
+    if (!this._isEditing) await this._getSavedArticle();
+  }
+
+  get _isCanPostCheck(): boolean {
+    return this._contextETC.length > 0 || this._assets.length > 0 || this._picIdList.length > 0;
+  }
+
+  /** Adds the hot tags not offered yet, not chosen; true when the answer arrived. */
+  async _getHotTags(): Promise<boolean> {
+    try {
+      const answer = await Nets.send(RequestPaths.getHotTags, { stuId: gUserInfo?.stuId });
+      if (!this.mounted) return false;
+      const res = ArticleTagListResJson.fromJson(Nets.resolveData(answer, this));
+      if (res.code !== 200) return false;
+      for (const tag of res.result ?? []) {
+        if (tag && !this._tags.some((t) => t.tagId === tag.tagId)) this._tags.push(tagOf(tag, false));
+      }
+      this.updateCurrentState();
+      return true;
+    } catch (error) {
+      log('_getHotTags', 'failed:', error);
+      return false;
+    }
+  }
+
+  /** Brings back the student's draft, with its own choice of tags. */
+  async _getSavedArticle(): Promise<void> {
+    let draft: ArticleJson | undefined;
+    try {
+      const answer = await Nets.send(RequestPaths.getSavedArticle, { stuId: gUserInfo?.stuId });
+      if (!this.mounted) return;
+      draft = GetSavedArticleResJsonData.fromJson(Nets.resolveData(answer, this, false)).result;
+    } catch (error) {
+      log('_getSavedArticle', 'no draft:', error);
+      return;
+    }
+    if (!draft) return;
+    const draftTags = (draft.tagsList ?? []).filter((t): t is ArticleTagJson => t !== undefined);
+    for (const tag of draftTags) {
+      if (!this._tags.some((t) => t.tagId === tag.tagId)) this._tags.push(tagOf(tag, true));
+    }
+    const chosen = new Set(draftTags.map((t) => t.tagId));
+    for (const tag of this._tags) tag.isSelected = chosen.has(tag.tagId);
+    this._articleId = draft.articleId ?? '';
+    this._type = draft.type === true;
+    this._contextETC = draft.context ?? '';
+    this._picIdList = draft.picIdList.map((id) => id ?? '');
+    this._picUrlList = draft.picUrlList.map((url) => url ?? '');
+    this.updateCurrentState();
+  }
+
+  _toggleTag(tag: ArticleTagJson): void {
+    tag.isSelected = !tag.isSelected;
+    this.updateCurrentState();
+  }
+
+  _setText(text: string): void {
+    this._contextETC = cutTo(text, MAX_TEXT);
+    this.updateCurrentState();
+  }
+
+  _setType(value: boolean): void {
+    this._type = value;
+    this.updateCurrentState();
+  }
+
+  /** Adds newly picked pictures after the earlier ones, at most 9 picked in all. */
+  async chooseImage(): Promise<void> {
+    const room = MAX_PICKED - this._assets.length;
+    if (room <= 0) {
+      this.tShowMessage(PICK_LIMIT_TEXT);
+      return;
+    }
+    const { pictures, dropped } = await pickPicturesWithCount(room);
+    if (!this.mounted || pictures.length === 0) {
+      if (dropped > 0 && this.mounted) this.tShowMessage(`${PICK_LIMIT_TEXT}，多选的${dropped}张未添加`);
+      return;
+    }
+    this._assets = [...this._assets, ...pictures];
+    this._assetBytes = [...this._assetBytes, ...pictures.map((p) => p.bytes)];
+    this._assetUrls = [...this._assetUrls, ...pictures.map((p) => urlOf(p.bytes, p.file.type))];
+    if (dropped > 0) this.tShowMessage(`${PICK_LIMIT_TEXT}，多选的${dropped}张未添加`);
+    this.updateCurrentState();
+  }
+
+  /** A tap on a picked picture offers to remove it. */
+  async _showDeletePicked(index: number): Promise<void> {
+    const remove = await this.showDialog<boolean>(
+      (close) => (
+        <div className={styles.sheet}>
+          <button type="button" className={styles.sheetEntry} onClick={() => close(true)}>
+            删除这张图片
+          </button>
+          <button
+            type="button"
+            className={`${styles.sheetEntry} ${styles.sheetCancel}`}
+            onClick={() => close(false)}
+          >
+            取消
+          </button>
+        </div>
+      ),
+      { kind: 'sheet', label: '图片' },
+    );
+    if (!remove || !this.mounted || index >= this._assets.length) return;
+    revoke(this._assetUrls[index]);
+    this._assets = this._assets.filter((_, i) => i !== index);
+    this._assetBytes = this._assetBytes.filter((_, i) => i !== index);
+    this._assetUrls = this._assetUrls.filter((_, i) => i !== index);
+    this.updateCurrentState();
+  }
+
+  /** Removes the stored picture at `position` from both lists, which stay paired. */
+  _showDeleteNetImage(position: number): void {
+    if (position < 0 || position >= this._picUrlList.length) return;
+    this._picIdList = this._picIdList.filter((_, i) => i !== position);
+    this._picUrlList = this._picUrlList.filter((_, i) => i !== position);
+    this.updateCurrentState();
+  }
+
+  /** The custom tag dialog. */
+  async _addHotTags(): Promise<void> {
+    await this.showDialog<void>(
+      (close) => (
+        <CustomTagDialog
+          onCancel={() => close()}
+          onConfirm={async (text) => {
+            const name = text.trim();
+            if (name === '') {
+              close();
+              this.tShowMessage(EMPTY_TAG_TEXT);
+              return;
+            }
+            await this._saveTag(name);
+            close();
+          }}
+        />
+      ),
+      { barrierDismissible: false, label: '自定义标签' },
+    );
+  }
+
+  /** Creates (or finds) a tag by name and offers it chosen; an offered tag stays as it is. */
+  async _saveTag(tagName: string): Promise<boolean> {
+    try {
+      const answer = await Nets.send(RequestPaths.saveTags, { tagsName: tagName });
+      if (!this.mounted) return false;
+      const tag = ArticleTagResJson.fromJson(Nets.resolveData(answer, this)).result;
+      if (!tag) return false;
+      tag.isSelected = true;
+      if (!this._tags.some((t) => t.tagId === tag.tagId)) {
+        this._tags.push(tag);
+        this.updateCurrentState();
+      }
+      return true;
+    } catch (error) {
+      log('_saveTag', 'failed:', error);
+      return false;
+    }
+  }
+
+  /** "发布". */
+  _beforePost(): void {
+    if (isBanned(gUserInfo)) {
+      this.tShowMessage(BANNED_MESSAGE);
+      return;
+    }
+    if (this._isPosting) {
+      this.tShowMessage(REPEAT_TEXT);
+      return;
+    }
+    if (!this._isCanPostCheck) return;
+    this._isPosting = true;
+    this.updateCurrentState();
+    this.setTimer(() => {
+      void this._post().finally(() => {
+        this._isPosting = false;
+        this.updateCurrentState();
+      });
+    }, POST_DELAY_MS);
+  }
+
+  /** Uploads one picked picture; its new id, or undefined when the upload failed. */
+  async _uploadOne(picture: PickedPicture): Promise<string | undefined> {
+    let bytes = picture.bytes;
+    if (!isGif(picture.file.name, bytes) && bytes.length / 1024 >= COMPRESS_FROM_KB) {
+      try {
+        bytes = await compressPicture(bytes, UPLOAD_QUALITY, { step: UPLOAD_QUALITY_STEP });
+      } catch (error) {
+        // The backend may still take the picture as it is.
+        log('_uploadOne', 'compression failed:', error);
+      }
+    }
+    const form = new FormData();
+    form.append('file', new Blob([bytes as BlobPart]), 'file');
+    const answer = await Nets.send(RequestPaths.fileUpload, form);
+    const envelope = answer.data;
+    if (!(envelope instanceof NetsResponseData)) return undefined;
+    try {
+      return FileUploadedJsonRes.fromJson(envelope.data).result?.picId;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Uploads the picked pictures side by side, then publishes or saves the draft. */
+  async _post(): Promise<PostOutcome> {
+    const onlySave = this._onlySave;
+    try {
+      this.tShowMessage(POSTING_TEXT);
+      let ids: Array<string | undefined>;
+      try {
+        ids = await Promise.all(this._assets.map((p) => this._uploadOne(p)));
+      } catch (error) {
+        log('_post', 'upload failed:', error);
+        ids = [undefined];
+      }
+      if (!this.mounted) return { reached: false };
+      if (ids.some((id) => !id)) {
+        // Everything typed and picked stays; the next try uploads every picture again.
+        this.tShowMessage(UPLOAD_FAILED_TEXT);
+        return { reached: false };
+      }
+      const body: Record<string, unknown> = {
+        stuId: gUserInfo?.stuId,
+        picIdList: [...this._picIdList, ...(ids as string[])],
+        tagsIds: this._tags.filter((t) => t.isSelected).map((t) => t.tagId),
+        context: this._contextETC,
+        type: this._type,
+        onlySave,
+      };
+      if (this._articleId !== '') body.articleId = this._articleId;
+      const answer = await Nets.send(RequestPaths.saveArticle, body);
+      if (!this.mounted) return { reached: false };
+      const envelope = answer.data instanceof NetsResponseData ? answer.data : undefined;
+      const accepted = envelope?.success === true;
+      // A saved draft closes the screen at once; its message goes to the screen below.
+      Nets.resolveData(answer, this, true, !onlySave, (success) => {
+        if (success && !onlySave && this.mounted) this.pop();
+      });
+      return { reached: true, accepted, message: envelope?.message ?? '' };
+    } finally {
+      this._onlySave = false;
+    }
+  }
+
+  /** Leaving: closes at once with nothing to keep, otherwise asks "是否保存？". */
+  async _saveArticle(): Promise<void> {
+    if (this._leaving) return;
+    if (this._isPosting) {
+      this.tShowMessage(POSTING_TEXT);
+      return;
+    }
+    if (!this._isCanPostCheck) {
+      this.pop();
+      return;
+    }
+    this._leaving = true;
+    const choice = await this.showDialog<'save' | 'discard'>(
+      (close) => (
+        <div className={styles.confirm}>
+          <h2 className={styles.confirmTitle}>是否保存？</h2>
+          <div className={styles.confirmButtons}>
+            <button type="button" className={styles.cancelButton} onClick={() => close('discard')}>
+              不保存
+            </button>
+            <button type="button" className={styles.okButton} onClick={() => close('save')}>
+              保存
+            </button>
+          </div>
+        </div>
+      ),
+      { label: '是否保存？' },
+    );
+    this._leaving = false;
+    if (!this.mounted) return;
+    if (choice === 'discard') {
+      this.pop();
+      return;
+    }
+    if (choice !== 'save') return;
+    this._isPosting = true;
+    this._onlySave = true;
+    this.updateCurrentState();
+    try {
+      const outcome = await this._post();
+      // A refused draft keeps the screen with everything, its message shown.
+      if (outcome.reached && outcome.accepted && this.mounted) {
+        this.pop();
+        if (outcome.message) showMessageOnTopScreen(outcome.message);
+      }
+    } finally {
+      this._isPosting = false;
+      this.updateCurrentState();
+    }
+  }
+}
+
+function tagOf(t: ArticleTagJson, selected: boolean): ArticleTagJson {
+  const tag = new ArticleTagJson();
+  tag.tagId = t.tagId;
+  tag.tagsName = t.tagsName;
+  tag.stuLikeIt = t.stuLikeIt;
+  tag.isSelected = selected;
+  return tag;
+}
+
+function urlOf(bytes: Uint8Array, type: string): string {
+  if (typeof URL === 'undefined' || typeof URL.createObjectURL !== 'function') return '';
+  return URL.createObjectURL(new Blob([bytes as BlobPart], { type: type || 'image/*' }));
+}
+
+function revoke(url: string | undefined): void {
+  if (url && typeof URL !== 'undefined' && typeof URL.revokeObjectURL === 'function')
+    URL.revokeObjectURL(url);
+}
+
+function CustomTagDialog({
+  onCancel,
+  onConfirm,
+}: {
+  onCancel: () => void;
+  onConfirm: (text: string) => Promise<void>;
+}) {
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  return (
+    <form
+      className={styles.tagDialog}
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (busy) return;
+        setBusy(true);
+        void onConfirm(text).finally(() => setBusy(false));
+      }}
+    >
+      <h2 className={styles.confirmTitle}>自定义标签</h2>
+      <div className={styles.tagField}>
+        <input
+          className={styles.tagInput}
+          value={text}
+          placeholder="输入你的标签"
+          aria-label="输入你的标签"
+          enterKeyHint="done"
+          autoFocus
+          onChange={(e) => setText(cutTo(e.target.value, MAX_TAG_NAME))}
+        />
+        <span className={styles.tagCount} aria-live="polite">
+          {[...text].length}/{MAX_TAG_NAME}
+        </span>
+      </div>
+      <p className={styles.tagNote}>自定义标签最多8个字</p>
+      <div className={styles.confirmButtons}>
+        <button type="button" className={styles.cancelButton} onClick={onCancel}>
+          取消
+        </button>
+        <button type="submit" className={styles.okButton} disabled={busy}>
+          确定
+        </button>
+      </div>
+    </form>
+  );
+}
+
+function PlusIcon({ size, stroke = 2 }: { size: number; stroke?: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M12 4v16M4 12h16" stroke="currentColor" strokeWidth={stroke} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function DeleteIcon() {
+  return (
+    <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        d="M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12M10 11v5M14 11v5"
+        fill="none"
+        stroke="#fff"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
 
 /** The composer: without an article for a new post, with one to edit it. */
-export function AddArticlePage(_props: { articleJson?: ArticleJson }) {
-  return <StandInPage name="发帖" />;
+export function AddArticlePage({ articleJson }: { articleJson?: ArticleJson }) {
+  const state = useTState(() => new AddArticlePageState(articleJson));
+  const canPost = state._isCanPostCheck;
+  return (
+    <main className={styles.page}>
+      <div className={styles.top}>
+        <TAppBar
+          title="发Velloran"
+          onBack={() => void state._saveArticle()}
+          actions={
+            <button
+              type="button"
+              className={styles.postButton}
+              disabled={!canPost}
+              onClick={() => state._beforePost()}
+            >
+              发布
+            </button>
+          }
+        />
+        <div className={styles.tagBar}>
+          <div className={styles.tagStrip} role="group" aria-label="标签">
+            {state._tags.map((tag, i) => (
+              <button
+                key={`${tag.tagId ?? ''}-${i}`}
+                type="button"
+                className={`${styles.tag} ${tag.isSelected ? styles.tagChosen : ''}`}
+                aria-pressed={tag.isSelected}
+                onClick={() => state._toggleTag(tag)}
+              >
+                {tag.tagsName ?? ''}
+              </button>
+            ))}
+          </div>
+          <button
+            type="button"
+            className={styles.tagAdd}
+            aria-label="自定义标签"
+            onClick={() => void state._addHotTags()}
+          >
+            <PlusIcon size={14} stroke={2.4} />
+          </button>
+        </div>
+      </div>
+      <div className={styles.body}>
+        <textarea
+          className={styles.text}
+          value={state._contextETC}
+          placeholder="分享身边事儿~"
+          aria-label="分享身边事儿~"
+          rows={8}
+          maxLength={MAX_TEXT}
+          onChange={(e) => state._setText(e.target.value)}
+        />
+        <div className={styles.grid}>
+          {state._picUrlList.map((url, i) => (
+            <div key={`net-${i}-${url}`} className={styles.cell}>
+              <TImage source={url} alt={`图片${i + 1}`} fit="cover" className={styles.cellImage} />
+              <button
+                type="button"
+                className={styles.deleteButton}
+                aria-label="删除"
+                onClick={() => state._showDeleteNetImage(i)}
+              >
+                <DeleteIcon />
+              </button>
+            </div>
+          ))}
+          {state._assetUrls.map((url, i) => (
+            <button
+              key={url || `picked-${i}`}
+              type="button"
+              className={styles.cell}
+              aria-label={`已选图片${i + 1}`}
+              onClick={() => void state._showDeletePicked(i)}
+            >
+              <img src={url} alt="" className={styles.cellImage} decoding="async" />
+            </button>
+          ))}
+          <button
+            type="button"
+            className={`${styles.cell} ${styles.addCell}`}
+            aria-label="添加图片"
+            onClick={() => void state.chooseImage()}
+          >
+            <PlusIcon size={60} stroke={1.2} />
+          </button>
+        </div>
+        <label className={styles.switchRow}>
+          <span>隐藏昵称</span>
+          <input
+            type="checkbox"
+            role="switch"
+            className={styles.switch}
+            checked={state._type}
+            aria-checked={state._type}
+            onChange={(e) => state._setType(e.target.checked)}
+          />
+        </label>
+      </div>
+    </main>
+  );
 }
