@@ -80,41 +80,61 @@ export function signInDelayMs(failures: number, limit: number, capMs: number): n
   return Math.min(capMs, DELAY_BASE_MS * 2 ** Math.min(failures - limit, 30));
 }
 
+let failuresSincePrune = 0;
+
+/** One attempt to prove a number; it counts as a failure unless it is settled otherwise. */
+export interface SignInAttempt {
+  /** The number was proven: this address's failures on it are forgiven. */
+  succeed(): void;
+  /** Nothing was tried (unknown or frozen account): the attempt does not count. */
+  cancel(): void;
+}
+
 /**
  * Gate of every attempt to prove a number. Failures from this address are refused
  * after the limit; failures from elsewhere only slow every attempt down, so that
- * no one can lock the owner out.
+ * no one can lock the owner out. The attempt is counted before the password or
+ * code is checked, so that parallel requests cannot all slip under the limit.
  */
-export async function beforeSignIn(ctx: Ctx, phone: string, ip: string, kind: SignInKind): Promise<void> {
+export async function beginSignIn(
+  ctx: Ctx,
+  phone: string,
+  ip: string,
+  kind: SignInKind,
+): Promise<SignInAttempt> {
   const { loginFailLimit, loginFailWindowSec, loginFailDelayMaxMs } = ctx.config;
-  const since = Date.now() - loginFailWindowSec * 1000;
-  const own = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND ip = ? AND kind = ? AND at > ?')
-    .get(phone, ip, kind, since) as { n: number };
-  if (own.n >= loginFailLimit) throw new AppError(Code.TOO_MANY, TOO_MANY);
-  const all = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?')
-    .get(phone, since) as { n: number };
-  const wait = signInDelayMs(all.n, loginFailLimit, loginFailDelayMaxMs);
-  if (wait > 0) await sleep(wait);
-}
-
-let failuresSincePrune = 0;
-
-export function noteSignInFailure(ctx: Ctx, phone: string, ip: string, kind: SignInKind): void {
   const now = Date.now();
-  const since = now - ctx.config.loginFailWindowSec * 1000;
-  ctx.db.prepare('DELETE FROM login_failures WHERE phone = ? AND at <= ?').run(phone, since);
-  if (++failuresSincePrune >= 1000) {
-    failuresSincePrune = 0;
-    ctx.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(since);
-  }
-  ctx.db
-    .prepare('INSERT INTO login_failures (phone, ip, kind, at) VALUES (?, ?, ?, ?)')
-    .run(phone, ip, kind, now);
-}
-
-/** A success from an address forgives that address's failures on the number. */
-export function clearSignInFailures(ctx: Ctx, phone: string, ip: string): void {
-  ctx.db.prepare('DELETE FROM login_failures WHERE phone = ? AND ip = ?').run(phone, ip);
+  const since = now - loginFailWindowSec * 1000;
+  const { id, failures } = ctx.db
+    .transaction(() => {
+      const own = ctx.db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND ip = ? AND kind = ? AND at > ?',
+        )
+        .get(phone, ip, kind, since) as { n: number };
+      if (own.n >= loginFailLimit) throw new AppError(Code.TOO_MANY, TOO_MANY);
+      const all = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?')
+        .get(phone, since) as { n: number };
+      ctx.db.prepare('DELETE FROM login_failures WHERE phone = ? AND at <= ?').run(phone, since);
+      if (++failuresSincePrune >= 1000) {
+        failuresSincePrune = 0;
+        ctx.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(since);
+      }
+      const row = ctx.db
+        .prepare('INSERT INTO login_failures (phone, ip, kind, at) VALUES (?, ?, ?, ?)')
+        .run(phone, ip, kind, now);
+      return { id: Number(row.lastInsertRowid), failures: all.n };
+    })
+    .immediate();
+  const wait = signInDelayMs(failures, loginFailLimit, loginFailDelayMaxMs);
+  if (wait > 0) await sleep(wait);
+  return {
+    succeed: () => {
+      ctx.db.prepare('DELETE FROM login_failures WHERE phone = ? AND ip = ?').run(phone, ip);
+    },
+    cancel: () => {
+      ctx.db.prepare('DELETE FROM login_failures WHERE rowid = ?').run(id);
+    },
+  };
 }

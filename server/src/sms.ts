@@ -55,25 +55,30 @@ export function issueCode(ctx: Ctx, phone: string, ip: string, now = Date.now())
 
 /** Checks and uses up the number's current code; refuses with a message otherwise. */
 export function consumeCode(ctx: Ctx, phone: string, code: string, now = Date.now()): void {
+  // Each try is counted before the comparison, in one statement, so that guesses sent
+  // in parallel (also by several processes) share the same few tries.
   const row = ctx.db
     .prepare(
-      'SELECT id, code_hash, created_at, attempts FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1',
+      `UPDATE sms_codes SET attempts = attempts + 1
+       WHERE id = (SELECT id FROM sms_codes WHERE phone = ? AND used = 0 ORDER BY id DESC LIMIT 1)
+         AND attempts < ? AND created_at >= ?
+       RETURNING id, code_hash, attempts`,
     )
-    .get(phone) as CodeRow | undefined;
-  if (!row || now - row.created_at > CODE_LIFE_MS) {
-    throw new AppError(Code.BAD_INPUT, '验证码已失效，请重新获取');
-  }
+    .get(phone, MAX_WRONG_TRIES, now - CODE_LIFE_MS) as Omit<CodeRow, 'created_at'> | undefined;
+  if (!row) throw new AppError(Code.BAD_INPUT, '验证码已失效，请重新获取');
   const given = Buffer.from(codeHash(phone, code));
   const expected = Buffer.from(row.code_hash);
   if (!crypto.timingSafeEqual(given, expected)) {
-    const attempts = row.attempts + 1;
     // Too many wrong guesses burn the code.
-    ctx.db
-      .prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?')
-      .run(attempts, attempts >= MAX_WRONG_TRIES ? 1 : 0, row.id);
+    if (row.attempts >= MAX_WRONG_TRIES) {
+      ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+    }
     throw new AppError(Code.BAD_INPUT, '验证码错误');
   }
-  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
+  // Single use, also when the same code arrives twice at once.
+  if (ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id).changes !== 1) {
+    throw new AppError(Code.BAD_INPUT, '验证码已失效，请重新获取');
+  }
 }
 
 /** Marks a number as proven by a code, for the registration that follows. */

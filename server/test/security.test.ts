@@ -212,6 +212,26 @@ describe('sign-in failures', () => {
     ).toMatchObject({ code: 200, message: '登录成功' });
   });
 
+  it('gives guesses sent all at once no more tries than guesses sent one by one', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        h.app.inject(login({ phoneNum: PHONES.unverified, password: 'parallel-guess' }, attacker)),
+      ),
+    );
+    const messages = answers.map((r) => r.json().message);
+    expect(messages.filter((m) => m === '手机号或密码错误')).toHaveLength(5);
+    expect(messages.filter((m) => m === '尝试次数过多，请稍后再试')).toHaveLength(15);
+  });
+
+  it('lets a frozen account’s right password not count as a failure', async () => {
+    for (let i = 0; i < 6; i++) {
+      const body = (
+        await h.app.inject(login({ phoneNum: PHONES.frozen, password: DEMO_PASSWORD }, attacker))
+      ).json();
+      expect(body.message).toBe('您的账号已被冻结，无法登陆');
+    }
+  });
+
   it.each([
     [0, 0],
     [4, 0],

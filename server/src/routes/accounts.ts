@@ -14,7 +14,7 @@ import {
 } from '../auth';
 import { formatTime } from '../db';
 import { AppError, Code, type Ctx, ok, requireId, S } from '../http';
-import { beforeSignIn, clearSignInFailures, noteSignInFailure, type SignInKind } from '../limits';
+import { beginSignIn, type SignInKind } from '../limits';
 import {
   clearRegistrationProofCookie,
   clearVerified,
@@ -39,16 +39,6 @@ function checkNewPassword(password: unknown): string {
   if (typeof password !== 'string' || password === '') throw new AppError(Code.BAD_INPUT, '请填写密码');
   if (password.length < 6 || password.length > 20) throw new AppError(Code.BAD_INPUT, '密码长度需为6到20位');
   return password;
-}
-
-/** Uses up the number's code; a wrong one counts as a failed attempt from this address. */
-function consumeCounted(ctx: Ctx, req: FastifyRequest, phone: string, code: string): void {
-  try {
-    consumeCode(ctx, phone, code);
-  } catch (e) {
-    noteSignInFailure(ctx, phone, req.ip, 'code');
-    throw e;
-  }
 }
 
 function frozenAnswer(ctx: Ctx, req: FastifyRequest, s: StudentRow) {
@@ -78,16 +68,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const kind: SignInKind = q.password !== undefined ? 'password' : 'code';
       if (kind === 'password' && q.password === '') throw new AppError(Code.BAD_INPUT, '请填写密码');
       if (kind === 'code' && !q.code) throw new AppError(Code.BAD_INPUT, '验证码不正确');
-      await beforeSignIn(ctx, phone, req.ip, kind);
+      // A refusal below leaves the attempt counted as a failure.
+      const attempt = await beginSignIn(ctx, phone, req.ip, kind);
       const student = getStudentByPhone(ctx, phone);
 
       if (kind === 'password') {
         if (!student || !(await verifyPassword(q.password!, student.password_hash))) {
-          noteSignInFailure(ctx, phone, req.ip, 'password');
           throw new AppError(Code.BAD_INPUT, '手机号或密码错误');
         }
-        if (!student.enable) return frozenAnswer(ctx, req, student);
-        clearSignInFailures(ctx, phone, req.ip);
+        if (!student.enable) {
+          attempt.cancel();
+          return frozenAnswer(ctx, req, student);
+        }
+        attempt.succeed();
         startSession(ctx, reply, student.id);
         return ok(userRecord(ctx, req, student, student.id), '登录成功');
       }
@@ -96,16 +89,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!student) {
         // Tapping "register" again with the code that already proved the number.
         if (!isVerified(ctx, phone, code)) {
-          consumeCounted(ctx, req, phone, code);
+          consumeCode(ctx, phone, code);
           markVerified(ctx, phone, code);
         }
+        attempt.succeed();
         // The proof rides on this answer: registration takes it, not the number alone.
         issueRegistrationProof(ctx, reply, phone);
         return ok(null, '验证成功');
       }
-      if (!student.enable) throw new AppError(Code.FORBIDDEN, MSG.frozen);
-      consumeCounted(ctx, req, phone, code);
-      clearSignInFailures(ctx, phone, req.ip);
+      if (!student.enable) {
+        attempt.cancel();
+        throw new AppError(Code.FORBIDDEN, MSG.frozen);
+      }
+      consumeCode(ctx, phone, code);
+      attempt.succeed();
       startSession(ctx, reply, student.id);
       return ok(userRecord(ctx, req, student, student.id), '登录成功');
     },
@@ -219,17 +216,20 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const phone = checkPhone(q.phoneNum);
       if (!q.code) throw new AppError(Code.BAD_INPUT, '验证码不正确');
       const password = checkNewPassword(q.newPassword);
-      await beforeSignIn(ctx, phone, req.ip, 'code');
+      const attempt = await beginSignIn(ctx, phone, req.ip, 'code');
       const student = getStudentByPhone(ctx, phone);
-      if (!student) throw new AppError(Code.NOT_FOUND, '该手机号尚未注册');
-      if (!student.enable) throw new AppError(Code.FORBIDDEN, MSG.frozen);
-      consumeCounted(ctx, req, phone, q.code);
+      if (!student || !student.enable) {
+        attempt.cancel();
+        if (!student) throw new AppError(Code.NOT_FOUND, '该手机号尚未注册');
+        throw new AppError(Code.FORBIDDEN, MSG.frozen);
+      }
+      consumeCode(ctx, phone, q.code);
       ctx.db
         .prepare('UPDATE students SET password_hash = ? WHERE id = ?')
         .run(await hashPassword(password), student.id);
       // A new password signs out every other device.
       endSessionsOf(ctx, student.id);
-      clearSignInFailures(ctx, phone, req.ip);
+      attempt.succeed();
       startSession(ctx, reply, student.id);
       return ok(userRecord(ctx, req, getStudent(ctx, student.id)!, student.id), '密码重置成功');
     },
