@@ -95,7 +95,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
   });
+  const requestCounts = databaseRateLimitStore(db);
   app.addHook('onClose', async () => {
+    requestCounts.close();
     db.close();
   });
 
@@ -115,7 +117,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     timeWindow: 60_000,
     allowList: () => config.requestRateLimit === 0,
     // Counted in the database, so that the limit holds over all server processes.
-    store: databaseRateLimitStore(db),
+    store: requestCounts.Store,
   });
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 5, parts: 6 },

@@ -1,3 +1,5 @@
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import Database from 'better-sqlite3';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DB } from './db';
 import { AppError, Code, type Ctx } from './http';
@@ -7,8 +9,15 @@ import { AppError, Code, type Ctx } from './http';
 
 type Callback = (err: Error | null, res?: { current: number; ttl: number }) => void;
 
-/** A store for @fastify/rate-limit that keeps each address's window in the database. */
-export function databaseRateLimitStore(db: DB) {
+/**
+ * A store for @fastify/rate-limit that keeps each address's window in the database,
+ * over a connection of its own: a count is written on every request, and losing the
+ * last few at a power cut is harmless, so its commits do not wait for the disk.
+ */
+export function databaseRateLimitStore(main: DB): { Store: FastifyRateLimitStoreCtor; close(): void } {
+  const db = new Database(main.name, { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
   const incr = db.prepare(
     `INSERT INTO request_counts (key, count, window_start) VALUES (@key, 1, @now)
      ON CONFLICT(key) DO UPDATE SET
@@ -29,7 +38,7 @@ export function databaseRateLimitStore(db: DB) {
       ? { current: 0, ttl: 0 }
       : { current: row.count, ttl: row.window_start + win - now };
 
-  return class DatabaseRateLimitStore {
+  class DatabaseRateLimitStore {
     incr(key: string, cb: Callback, timeWindow: number): void {
       try {
         const now = Date.now();
@@ -62,7 +71,8 @@ export function databaseRateLimitStore(db: DB) {
     child(): DatabaseRateLimitStore {
       return new DatabaseRateLimitStore();
     }
-  };
+  }
+  return { Store: DatabaseRateLimitStore, close: () => db.close() };
 }
 
 /** How a sign-in attempt proves the account: its password, or an SMS code. */
