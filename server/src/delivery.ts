@@ -16,7 +16,6 @@ const FALLBACK_PAGE_POLICY =
 /** Features the app never uses; a page of this site may not ask for them. */
 export const PERMISSIONS_POLICY = [
   'accelerometer',
-  'bluetooth',
   'camera',
   'display-capture',
   'geolocation',
