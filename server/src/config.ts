@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,6 +37,8 @@ export interface Config {
   /** "none" lets the app shells (another origin) send the cookie; it needs https. */
   cookieSameSite: 'lax' | 'strict' | 'none';
   logLevel: string;
+  /** Server processes on the one port (npm start); tests build a single one. */
+  workers: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -83,5 +86,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     cookieSameSite: sameSite(env.COOKIE_SAMESITE),
     cookieSecure: sameSite(env.COOKIE_SAMESITE) === 'none' || flag(env.COOKIE_SECURE, false),
     logLevel: env.LOG_LEVEL || 'info',
+    workers: Math.max(1, int(env.WORKERS, Math.min(os.availableParallelism(), 8))),
   };
 }

@@ -223,6 +223,102 @@ const MIGRATIONS: string[] = [
     window_start INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // Speed at scale: counts kept beside their rows, indexes that serve the feed orders,
+  // and versions that tell every process when a cached total or school record is stale.
+  `
+  ALTER TABLE articles ADD COLUMN like_num INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE articles ADD COLUMN comment_num INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE comments ADD COLUMN like_num INTEGER NOT NULL DEFAULT 0;
+  UPDATE articles SET
+    like_num = (SELECT COUNT(*) FROM article_likes l WHERE l.article_id = articles.id),
+    comment_num = (SELECT COUNT(*) FROM comments c WHERE c.article_id = articles.id);
+  UPDATE comments SET like_num = (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = comments.id);
+
+  -- Triggers run inside the statement that adds or removes the like or comment, also for
+  -- rows that a cascade removes.
+  CREATE TRIGGER article_likes_add AFTER INSERT ON article_likes BEGIN
+    UPDATE articles SET like_num = like_num + 1 WHERE id = NEW.article_id;
+  END;
+  CREATE TRIGGER article_likes_drop AFTER DELETE ON article_likes BEGIN
+    UPDATE articles SET like_num = like_num - 1 WHERE id = OLD.article_id;
+  END;
+  CREATE TRIGGER comments_add AFTER INSERT ON comments BEGIN
+    UPDATE articles SET comment_num = comment_num + 1 WHERE id = NEW.article_id;
+  END;
+  CREATE TRIGGER comments_drop AFTER DELETE ON comments BEGIN
+    UPDATE articles SET comment_num = comment_num - 1 WHERE id = OLD.article_id;
+  END;
+  CREATE TRIGGER comment_likes_add AFTER INSERT ON comment_likes BEGIN
+    UPDATE comments SET like_num = like_num + 1 WHERE id = NEW.comment_id;
+  END;
+  CREATE TRIGGER comment_likes_drop AFTER DELETE ON comment_likes BEGIN
+    UPDATE comments SET like_num = like_num - 1 WHERE id = OLD.comment_id;
+  END;
+
+  -- The hot order (likes and comments, newer first) and the new order, per school and overall.
+  CREATE INDEX articles_hot ON articles(school_id, only_save, remove, like_num + comment_num DESC, create_time DESC, id DESC);
+  CREATE INDEX articles_new ON articles(school_id, only_save, remove, create_time DESC, id DESC);
+  CREATE INDEX articles_hot_all ON articles(only_save, remove, like_num + comment_num DESC, create_time DESC, id DESC);
+  CREATE INDEX articles_new_all ON articles(only_save, remove, create_time DESC, id DESC);
+  CREATE INDEX articles_author ON articles(stu_id, only_save, create_time DESC, id DESC);
+  -- The card's comment: an article's most liked top-level comment, newest on a tie.
+  CREATE INDEX comments_top ON comments(article_id, parent_id, like_num DESC, create_time DESC, id DESC);
+  -- Cascades and lookups by these columns would otherwise scan whole tables.
+  CREATE INDEX comments_parent ON comments(parent_id);
+  CREATE INDEX comments_author ON comments(stu_id);
+  CREATE INDEX tag_follows_student ON tag_follows(stu_id, create_time);
+  CREATE INDEX article_likes_student ON article_likes(stu_id);
+  CREATE INDEX comment_likes_student ON comment_likes(stu_id);
+  CREATE INDEX article_reports_article ON article_reports(article_id);
+  CREATE INDEX students_school ON students(school_id);
+
+  CREATE TABLE versions (name TEXT PRIMARY KEY, n INTEGER NOT NULL) WITHOUT ROWID;
+  INSERT INTO versions (name, n) VALUES ('feed', 0), ('schools', 0);
+  -- "feed": which articles a list or search holds, and tag follows (hot tags);
+  -- "schools": school records and their student counts.
+  CREATE TRIGGER feed_article_add AFTER INSERT ON articles BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'feed';
+  END;
+  CREATE TRIGGER feed_article_drop AFTER DELETE ON articles BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'feed';
+  END;
+  CREATE TRIGGER feed_article_change AFTER UPDATE OF stu_id, school_id, context, anonymous, only_save, remove ON articles BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'feed';
+  END;
+  CREATE TRIGGER feed_tag_add AFTER INSERT ON article_tags BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'feed';
+  END;
+  CREATE TRIGGER feed_tag_drop AFTER DELETE ON article_tags BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'feed';
+  END;
+  CREATE TRIGGER feed_tag_rename AFTER UPDATE OF name ON tags BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'feed';
+  END;
+  CREATE TRIGGER feed_follow_add AFTER INSERT ON tag_follows BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'feed';
+  END;
+  CREATE TRIGGER feed_follow_drop AFTER DELETE ON tag_follows BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'feed';
+  END;
+  CREATE TRIGGER schools_student_add AFTER INSERT ON students BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'schools';
+  END;
+  CREATE TRIGGER schools_student_drop AFTER DELETE ON students BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'schools';
+  END;
+  CREATE TRIGGER schools_student_move AFTER UPDATE OF school_id ON students BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'schools';
+  END;
+  CREATE TRIGGER schools_add AFTER INSERT ON schools BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'schools';
+  END;
+  CREATE TRIGGER schools_drop AFTER DELETE ON schools BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'schools';
+  END;
+  CREATE TRIGGER schools_change AFTER UPDATE ON schools BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'schools';
+  END;
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {
@@ -230,19 +326,54 @@ export function openDatabase(dataDir: string): DB {
   const db = new Database(path.join(dataDir, 'velloran.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // Several server processes share the file; a writer waits for another instead of failing.
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  reuseStatements(db);
   return db;
 }
 
 function migrate(db: DB): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  for (let i = version; i < MIGRATIONS.length; i++) {
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  // Immediate: of processes starting together, one migrates and the others see its result.
+  for (let i = version(); i < MIGRATIONS.length; i = version()) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[i]);
-      db.pragma(`user_version = ${i + 1}`);
-    })();
+      const at = version();
+      if (at >= MIGRATIONS.length) return;
+      db.exec(MIGRATIONS[at]);
+      db.pragma(`user_version = ${at + 1}`);
+    }).immediate();
   }
+}
+
+const MAX_CACHED_STATEMENTS = 1000;
+
+/**
+ * Makes `db.prepare` answer the statement already prepared for the same text, so that
+ * code may call it where it needs a statement without paying for the parsing each time.
+ */
+function reuseStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let st = cache.get(source);
+    // A statement still stepping through rows cannot run again: give that caller its own.
+    if (st?.busy) return prepare(source);
+    if (!st) {
+      if (cache.size >= MAX_CACHED_STATEMENTS) cache.clear();
+      st = prepare(source);
+      cache.set(source, st);
+    } else if (st.reader) {
+      // An earlier caller may have switched the row form.
+      st.raw(false).pluck(false).expand(false);
+    }
+    return st;
+  }) as DB['prepare'];
+}
+
+/** The counter of one kind of change, bumped by triggers; see the versions table. */
+export function versionOf(db: DB, name: 'feed' | 'schools'): number {
+  return (db.prepare('SELECT n FROM versions WHERE name = ?').get(name) as { n: number } | undefined)?.n ?? 0;
 }
 
 function pad(n: number): string {

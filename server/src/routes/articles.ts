@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { MSG, requireActor, requireCanPost } from '../auth';
 import { formatTime } from '../db';
 import { AppError, Code, type Ctx, ok, pageRecord, paging, parseId, requireId, S } from '../http';
-import { type ArticleRow, articleRecord, StudentCache } from '../records';
+import { type ArticleRow, articleRecord, articleRecords, feedCached, idList, readOnly } from '../records';
 
 const MAX_PICS = 9;
 const MAX_TAGS = 5;
@@ -28,32 +28,38 @@ export function getPublishedArticle(ctx: Ctx, id: unknown): ArticleRow {
 
 function listAnswer(
   ctx: Ctx,
-  req: Parameters<typeof articleRecord>[1],
+  req: Parameters<typeof articleRecords>[1],
   where: string,
   params: unknown[],
   order: string,
   p: ReturnType<typeof paging>,
   viewerId: number,
 ) {
-  const total = (
-    ctx.db.prepare(`SELECT COUNT(*) AS n FROM articles a WHERE ${where}`).get(...params) as { n: number }
-  ).n;
-  const rows = ctx.db
-    .prepare(`SELECT a.* FROM articles a WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...params, p.size, p.offset) as ArticleRow[];
-  const students = new StudentCache(ctx);
-  return ok(
-    pageRecord(
-      rows.map((r) => articleRecord(ctx, req, r, viewerId, students)),
-      total,
-      p,
-    ),
-    '查询成功',
+  const countSql = `SELECT COUNT(*) AS n FROM articles a WHERE ${where}`;
+  const total = feedCached(
+    ctx,
+    `${countSql}\n${JSON.stringify(params)}`,
+    () => (ctx.db.prepare(countSql).get(...params) as { n: number }).n,
   );
+  // Ids first, from the index that serves the order; then the page's rows by id.
+  const ids = (
+    ctx.db
+      .prepare(`SELECT a.id FROM articles a WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(...params, p.size, p.offset) as { id: number }[]
+  ).map((r) => r.id);
+  const byId = new Map(
+    (
+      ctx.db
+        .prepare('SELECT * FROM articles WHERE id IN (SELECT value FROM json_each(?))')
+        .all(idList(ids)) as ArticleRow[]
+    ).map((a) => [a.id, a]),
+  );
+  const rows = ids.map((id) => byId.get(id)).filter((a): a is ArticleRow => a !== undefined);
+  return ok(pageRecord(articleRecords(ctx, req, rows, viewerId), total, p), '查询成功');
 }
 
-const HOT_ORDER = `((SELECT COUNT(*) FROM article_likes l WHERE l.article_id = a.id)
-  + (SELECT COUNT(*) FROM comments c WHERE c.article_id = a.id)) DESC, a.create_time DESC, a.id DESC`;
+// Hotness as readers see it: the like count plus the comment count; served by the articles_hot indexes.
+const HOT_ORDER = 'a.like_num + a.comment_num DESC, a.create_time DESC, a.id DESC';
 const NEW_ORDER = 'a.create_time DESC, a.id DESC';
 
 export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -61,38 +67,46 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
     ['/app/article/findHot', HOT_ORDER],
     ['/app/article/findNow', NEW_ORDER],
   ] as const) {
-    app.get(path, { schema: { querystring: pagedQuery } }, async (req) => {
-      const q = req.query as { page?: string; size?: string; stuId?: string; tagsId?: string };
-      const me = requireActor(ctx, req, q.stuId);
-      const where = ['a.only_save = 0', 'a.remove = 0'];
-      const params: unknown[] = [];
-      if (me.school_id !== null) {
-        where.push('a.school_id = ?');
-        params.push(me.school_id);
-      }
-      if (q.tagsId !== undefined && q.tagsId !== '' && q.tagsId !== '-1') {
-        const tagId = parseId(q.tagsId);
-        if (tagId === null) throw new AppError(Code.NOT_FOUND, '标签不存在');
-        where.push('EXISTS (SELECT 1 FROM article_tags t WHERE t.article_id = a.id AND t.tag_id = ?)');
-        params.push(tagId);
-      }
-      return listAnswer(ctx, req, where.join(' AND '), params, order, paging(q), me.id);
-    });
+    app.get(
+      path,
+      { schema: { querystring: pagedQuery } },
+      readOnly(ctx, (req) => {
+        const q = req.query as { page?: string; size?: string; stuId?: string; tagsId?: string };
+        const me = requireActor(ctx, req, q.stuId);
+        const where = ['a.only_save = 0', 'a.remove = 0'];
+        const params: unknown[] = [];
+        if (me.school_id !== null) {
+          where.push('a.school_id = ?');
+          params.push(me.school_id);
+        }
+        if (q.tagsId !== undefined && q.tagsId !== '' && q.tagsId !== '-1') {
+          const tagId = parseId(q.tagsId);
+          if (tagId === null) throw new AppError(Code.NOT_FOUND, '标签不存在');
+          where.push('EXISTS (SELECT 1 FROM article_tags t WHERE t.article_id = a.id AND t.tag_id = ?)');
+          params.push(tagId);
+        }
+        return listAnswer(ctx, req, where.join(' AND '), params, order, paging(q), me.id);
+      }),
+    );
   }
 
-  app.get('/app/article/search', { schema: { querystring: pagedQuery } }, async (req) => {
-    const q = req.query as { page?: string; size?: string; stuId?: string; keywords?: string };
-    const me = requireActor(ctx, req, q.stuId);
-    const words = (q.keywords ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5);
-    const p = paging(q);
-    if (words.length === 0) return ok(pageRecord([], 0, p), '请输入关键词');
-    // Each word is in the text or in a tag's name. instr() matches literally: no wildcard can slip in.
-    const wordMatch = `(instr(a.context, ?) > 0 OR EXISTS (SELECT 1 FROM article_tags x JOIN tags t ON t.id = x.tag_id
+  app.get(
+    '/app/article/search',
+    { schema: { querystring: pagedQuery } },
+    readOnly(ctx, (req) => {
+      const q = req.query as { page?: string; size?: string; stuId?: string; keywords?: string };
+      const me = requireActor(ctx, req, q.stuId);
+      const words = (q.keywords ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5);
+      const p = paging(q);
+      if (words.length === 0) return ok(pageRecord([], 0, p), '请输入关键词');
+      // Each word is in the text or in a tag's name. instr() matches literally: no wildcard can slip in.
+      const wordMatch = `(instr(a.context, ?) > 0 OR EXISTS (SELECT 1 FROM article_tags x JOIN tags t ON t.id = x.tag_id
       WHERE x.article_id = a.id AND instr(t.name, ?) > 0))`;
-    const where = ['a.only_save = 0', 'a.remove = 0', ...words.map(() => wordMatch)];
-    const params = words.flatMap((w) => [w, w]);
-    return listAnswer(ctx, req, where.join(' AND '), params, NEW_ORDER, p, me.id);
-  });
+      const where = ['a.only_save = 0', 'a.remove = 0', ...words.map(() => wordMatch)];
+      const params = words.flatMap((w) => [w, w]);
+      return listAnswer(ctx, req, where.join(' AND '), params, NEW_ORDER, p, me.id);
+    }),
+  );
 
   app.post(
     '/app/article/findByStuId',
@@ -104,7 +118,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req) => {
+    readOnly(ctx, (req) => {
       const b = (req.body ?? {}) as { page?: string; size?: string; searchStuId?: string; stuId?: string };
       // Here "stuId" names the profile shown, not the caller.
       const me = requireActor(ctx, req);
@@ -113,18 +127,18 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
       // The own profile also lists anonymous and taken-down articles (marked "remove").
       if (owner !== me.id) where.push('a.remove = 0', 'a.anonymous = 0');
       return listAnswer(ctx, req, where.join(' AND '), [owner], NEW_ORDER, paging(b), me.id);
-    },
+    }),
   );
 
   app.get(
     '/app/article/findOne',
     { schema: { querystring: { type: 'object', properties: { articleId: S.id, stuId: S.id } } } },
-    async (req) => {
+    readOnly(ctx, (req) => {
       const q = req.query as { articleId?: string; stuId?: string };
       const me = requireActor(ctx, req, q.stuId);
       const a = getPublishedArticle(ctx, q.articleId);
       return ok(articleRecord(ctx, req, a, me.id), '查询成功');
-    },
+    }),
   );
 
   app.get(
@@ -143,9 +157,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
         return true;
       })();
       const likeNum = (
-        ctx.db.prepare('SELECT COUNT(*) AS n FROM article_likes WHERE article_id = ?').get(a.id) as {
-          n: number;
-        }
+        ctx.db.prepare('SELECT like_num AS n FROM articles WHERE id = ?').get(a.id) as { n: number }
       ).n;
       return ok({ likeNum, isLike }, isLike ? '点赞成功' : '已取消点赞');
     },
@@ -311,14 +323,14 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/app/article/getSaved',
     { schema: { querystring: { type: 'object', properties: { stuId: S.id } } } },
-    async (req) => {
+    readOnly(ctx, (req) => {
       const me = requireActor(ctx, req, (req.query as { stuId?: string }).stuId);
       const draft = ctx.db
         .prepare('SELECT * FROM articles WHERE stu_id = ? AND only_save = 1 ORDER BY id DESC LIMIT 1')
         .get(me.id) as ArticleRow | undefined;
       if (!draft) return ok(null, '暂无草稿');
       return ok(articleRecord(ctx, req, draft, me.id), '查询成功');
-    },
+    }),
   );
 
   app.post(

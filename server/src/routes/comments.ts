@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { requireActor, requireCanPost } from '../auth';
 import { formatTime } from '../db';
 import { AppError, Code, type Ctx, ok, pageRecord, paging, requireId, S } from '../http';
-import { type ArticleRow, type CommentRow, commentRecord, StudentCache } from '../records';
+import {
+  type ArticleRow,
+  type CommentRow,
+  commentRecord,
+  likedComments,
+  StudentCache,
+  readOnly,
+} from '../records';
 import { getPublishedArticle } from './articles';
 
 const MAX_COMMENT = 500;
@@ -74,7 +81,7 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: { type: 'object', properties: { page: S.num, size: S.num, articleId: S.id, stuId: S.id } },
       },
     },
-    async (req, reply) => {
+    readOnly(ctx, (req, reply) => {
       const b = (req.body ?? {}) as { page?: string; size?: string; articleId?: string; stuId?: string };
       const me = requireActor(ctx, req, b.stuId);
       const article = getPublishedArticle(ctx, b.articleId);
@@ -91,15 +98,21 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
         byParent.set(c.parent_id, list);
       }
       const tops = all.filter((c) => c.parent_id === null).reverse();
+      const liked = likedComments(
+        ctx,
+        me.id,
+        all.map((c) => c.id),
+      );
+      students.load(all.map((c) => c.stu_id));
       // Each node is written as JSON text as soon as its answers are, so that neither the
       // building nor the serialising recurses once per level.
       const page = buildForest(tops.slice(p.offset, p.offset + p.size), byParent, (c, kids: string[]) =>
-        commentJson(commentRecord(ctx, req, c, article, me.id, students, null), kids),
+        commentJson(commentRecord(req, c, article, me.id, students, null, liked.has(c.id)), kids),
       );
       const empty = JSON.stringify(ok(pageRecord([], tops.length, p), '查询成功'));
       // "records" is the page record's last key: the text ends in `[]}}`.
       return reply.type('application/json; charset=utf-8').send(`${empty.slice(0, -4)}[${page.join(',')}]}}`);
-    },
+    }),
   );
 
   app.post(
@@ -185,9 +198,7 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
         return true;
       })();
       const likeNum = (
-        ctx.db.prepare('SELECT COUNT(*) AS n FROM comment_likes WHERE comment_id = ?').get(id) as {
-          n: number;
-        }
+        ctx.db.prepare('SELECT like_num AS n FROM comments WHERE id = ?').get(id) as { n: number }
       ).n;
       return ok({ likeNum, isLike }, isLike ? '点赞成功' : '已取消点赞');
     },

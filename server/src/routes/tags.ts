@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireActor } from '../auth';
 import { formatTime } from '../db';
 import { AppError, Code, type Ctx, ok, pageRecord, paging, requireId, S } from '../http';
-import { tagRecord } from '../records';
+import { feedCached, tagRecord, readOnly } from '../records';
 
 const MAX_TAG = 8;
 const HOT_COUNT = 10;
@@ -18,22 +18,28 @@ export function registerTagRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/app/articleTags/getHotTags',
     { schema: { querystring: { type: 'object', properties: { stuId: S.id } } } },
-    async (req) => {
+    readOnly(ctx, (req) => {
       const me = requireActor(ctx, req, (req.query as { stuId?: string }).stuId);
-      const rows = ctx.db
-        .prepare(
-          `SELECT t.id, t.name,
-             (SELECT COUNT(*) FROM article_tags x JOIN articles a ON a.id = x.article_id
-               WHERE x.tag_id = t.id AND a.only_save = 0 AND a.remove = 0)
-             + (SELECT COUNT(*) FROM tag_follows f WHERE f.tag_id = t.id) AS heat
-           FROM tags t ORDER BY heat DESC, t.id LIMIT ?`,
-        )
-        .all(HOT_COUNT) as { id: number; name: string }[];
+      // Counting every tag's articles is heavy; the answer holds until articles, tags or follows change.
+      const rows = feedCached(
+        ctx,
+        'hot tags',
+        () =>
+          ctx.db
+            .prepare(
+              `SELECT t.id, t.name,
+                 (SELECT COUNT(*) FROM article_tags x JOIN articles a ON a.id = x.article_id
+                   WHERE x.tag_id = t.id AND a.only_save = 0 AND a.remove = 0)
+                 + (SELECT COUNT(*) FROM tag_follows f WHERE f.tag_id = t.id) AS heat
+               FROM tags t ORDER BY heat DESC, t.id LIMIT ?`,
+            )
+            .all(HOT_COUNT) as { id: number; name: string }[],
+      );
       return ok(
         rows.map((t) => tagRecord(ctx, t, me.id)),
         '查询成功',
       );
-    },
+    }),
   );
 
   app.get(
@@ -62,7 +68,7 @@ export function registerTagRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/app/articleTags/getTagsByStuId',
     { schema: { querystring: { type: 'object', properties: { page: S.num, size: S.num, stuId: S.id } } } },
-    async (req) => {
+    readOnly(ctx, (req) => {
       const q = req.query as { page?: string; size?: string; stuId?: string };
       const me = requireActor(ctx, req, q.stuId);
       const p = paging(q);
@@ -83,7 +89,7 @@ export function registerTagRoutes(app: FastifyInstance, ctx: Ctx): void {
         ),
         '查询成功',
       );
-    },
+    }),
   );
 
   app.get(

@@ -1,0 +1,177 @@
+// `npm run bench:server`: load test of the reference backend on a campus-sized database.
+// Generates the database (bench/server/generate.mjs), starts the backend with one process and
+// with WORKERS processes, and prints pages per second at 50 connections, p50 and p99 for each
+// endpoint, then checks the budgets.
+//   --db <dir>       use (or keep) the database there; generated when it holds none
+//   --duration <s>   seconds per endpoint (default 8)
+//   --workers <n>    processes of the second round (default: cores, at most 8)
+import autocannon from 'autocannon';
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const arg = (name, fallback) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+};
+const cores = os.availableParallelism?.() ?? os.cpus().length;
+const duration = Number(arg('duration', '8'));
+const workers = Number(arg('workers', String(Math.min(cores, 8))));
+const keepDb = arg('db', '');
+const dataDir = keepDb ? path.resolve(keepDb) : fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-bench-'));
+const CONNECTIONS = 50;
+
+if (!fs.existsSync(path.join(dataDir, 'bench.json'))) {
+  const gen = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'bench/server/generate.mjs'), dataDir],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  if (gen.status !== 0) process.exit(gen.status ?? 1);
+}
+const meta = JSON.parse(fs.readFileSync(path.join(dataDir, 'bench.json'), 'utf8'));
+
+async function startServer(processes, port) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      CLIENT_DIR: '',
+      REQUEST_RATE_LIMIT: '0',
+      LOG_LEVEL: 'warn',
+      WORKERS: String(processes),
+    },
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      await fetch(`${base}/app/agreement/findPrivacyPolicy`);
+      // Give the other processes time to listen too.
+      await new Promise((r) => setTimeout(r, processes > 1 ? 1500 : 100));
+      return { child, base };
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  child.kill();
+  throw new Error('the backend did not start');
+}
+
+async function signIn(base) {
+  const url = `${base}/app/student/loginOrRegister?phoneNum=${meta.phone}&password=${encodeURIComponent(meta.password)}`;
+  const res = await fetch(url);
+  const body = await res.json();
+  if (body.code !== 200) throw new Error(`sign-in failed: ${body.message}`);
+  return { cookie: res.headers.get('set-cookie').split(';')[0], stuId: body.result.stuId };
+}
+
+function cases({ stuId }) {
+  const q = (p) => new URLSearchParams({ page: '1', size: '10', stuId, ...p }).toString();
+  return [
+    { name: 'findHot page 1', path: `/app/article/findHot?${q({})}` },
+    { name: 'findHot page 100', path: `/app/article/findHot?${q({ page: '100' })}` },
+    { name: 'findNow page 1', path: `/app/article/findNow?${q({})}` },
+    {
+      name: `findByComment (${200} comments)`,
+      path: '/app/comment/findByComment',
+      method: 'POST',
+      body: JSON.stringify({ page: '1', size: '10', articleId: String(meta.threadArticle), stuId }),
+    },
+    { name: 'articleFindOne', path: `/app/article/findOne?articleId=${meta.article}&stuId=${stuId}` },
+    { name: 'search', path: `/app/article/search?${q({ keywords: '图书馆 考研' })}` },
+  ];
+}
+
+async function measure(base, who, c, clientThreads) {
+  const headers = { cookie: who.cookie, ...(c.body ? { 'content-type': 'application/json' } : {}) };
+  // One request first: the answer must be a success, not a fast refusal.
+  const probe = await fetch(base + c.path, { method: c.method ?? 'GET', headers, body: c.body });
+  const text = await probe.text();
+  const code = JSON.parse(text).code;
+  if (code !== 200) throw new Error(`${c.name}: answered code ${code}: ${text.slice(0, 200)}`);
+  const result = await autocannon({
+    url: base + c.path,
+    method: c.method ?? 'GET',
+    headers,
+    body: c.body,
+    connections: CONNECTIONS,
+    duration,
+    ...(clientThreads > 1 ? { workers: clientThreads } : {}),
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    bytes: Buffer.byteLength(text),
+  };
+}
+
+async function round(processes) {
+  const { child, base } = await startServer(processes, 18000 + processes);
+  try {
+    const who = await signIn(base);
+    const out = [];
+    for (const c of cases(who)) {
+      const r = await measure(base, who, c, processes > 1 ? Math.min(4, Math.max(1, cores - processes)) : 1);
+      out.push({ name: c.name, ...r });
+      console.log(
+        `  ${processes} process(es)  ${c.name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} pages/s  p50 ${String(r.p50).padStart(4)} ms  p99 ${String(r.p99).padStart(4)} ms  ${(r.bytes / 1024).toFixed(1)} KB${r.errors ? `  ${r.errors} errors` : ''}`,
+      );
+    }
+    return out;
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  }
+}
+
+console.log(
+  `database: ${meta.students} students, ${meta.posts} posts, ${meta.likes} likes, ${meta.comments} comments; ${CONNECTIONS} connections, ${duration} s each, ${cores} cores`,
+);
+const single = await round(1);
+const multi = workers > 1 ? await round(workers) : null;
+
+console.log(
+  '\nendpoint                        1 process             ' +
+    (multi ? `${workers} processes        gain` : ''),
+);
+for (let i = 0; i < single.length; i++) {
+  const a = single[i];
+  const b = multi?.[i];
+  const fmt = (r) =>
+    `${r.rps.toFixed(0).padStart(6)}/s p50 ${String(r.p50).padStart(3)} p99 ${String(r.p99).padStart(4)}`;
+  console.log(`${a.name.padEnd(31)} ${fmt(a)}   ${b ? `${fmt(b)}   ${(b.rps / a.rps).toFixed(1)}×` : ''}`);
+}
+
+const [hot1, hot100] = single;
+const checks = [
+  [`findHot page 1 at least 2000 pages/s with one process (${hot1.rps.toFixed(0)})`, hot1.rps >= 2000],
+  [`findHot page 1 p99 at most 50 ms (${hot1.p99} ms)`, hot1.p99 <= 50],
+  [
+    `findHot page 100 within 1.5× of page 1 (${(hot1.rps / hot100.rps).toFixed(2)}×)`,
+    hot1.rps / hot100.rps <= 1.5,
+  ],
+  [`no failed requests`, [...single, ...(multi ?? [])].every((r) => r.errors === 0)],
+];
+if (multi) {
+  const gain = multi[0].rps / hot1.rps;
+  checks.push([
+    `findHot page 1 with ${workers} processes: ${gain.toFixed(1)}× of one`,
+    gain >= workers * 0.6,
+  ]);
+}
+console.log('\nbudgets');
+for (const [text, pass] of checks) console.log(`  ${pass ? 'ok  ' : 'FAIL'} ${text}`);
+if (!keepDb) fs.rmSync(dataDir, { recursive: true, force: true });
+process.exitCode = checks.every(([, pass]) => pass) ? 0 : 1;

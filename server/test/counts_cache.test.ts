@@ -1,0 +1,192 @@
+import fs from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatTime, openDatabase } from '../src/db';
+import { type Harness, makeHarness, PHONES } from './helpers/inject';
+
+type Who = { cookie: string; stuId: string };
+
+describe('kept counts', () => {
+  let h: Harness;
+  let a: Who;
+  let b: Who;
+  let articleId: string;
+  beforeAll(async () => {
+    h = await makeHarness();
+    a = await h.signIn(PHONES.verified);
+    b = await h.signIn(PHONES.author);
+    articleId = String(
+      (
+        h.ctx.db
+          .prepare('SELECT id FROM articles WHERE only_save = 0 AND remove = 0 ORDER BY id LIMIT 1')
+          .get() as {
+          id: number;
+        }
+      ).id,
+    );
+  });
+  afterAll(() => h.close());
+
+  const one = (who: Who) =>
+    h.call({ url: '/app/article/findOne', query: { articleId, stuId: who.stuId } }, who.cookie);
+  const comment = async (who: Who, parentId: string | null) => {
+    const r = await h.call(
+      {
+        method: 'POST',
+        url: '/app/comment/saveOrUpdate',
+        payload: { articleId, context: '数一数', stuId: who.stuId, parentId },
+      },
+      who.cookie,
+    );
+    expect(r.code).toBe(200);
+    return String((h.ctx.db.prepare('SELECT MAX(id) AS id FROM comments').get() as { id: number }).id);
+  };
+  const likeComment = (who: Who, commentId: string) =>
+    h.call({ url: '/app/comment/likeOrNot', query: { commentId, stuId: who.stuId } }, who.cookie);
+  const truth = () =>
+    h.ctx.db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM article_likes WHERE article_id = @id) AS likes,
+                (SELECT COUNT(*) FROM comments WHERE article_id = @id) AS comments`,
+      )
+      .get({ id: Number(articleId) }) as { likes: number; comments: number };
+  const expectTruth = async () => {
+    const t = truth();
+    expect(await one(a)).toMatchObject({ result: { articleLikeNum: t.likes, commentNum: t.comments } });
+  };
+
+  it('follows likes, comments and cascaded deletions', async () => {
+    await expectTruth();
+    for (const who of [a, b, a]) {
+      await h.call({ url: '/app/article/likeOrNot', query: { articleId, stuId: who.stuId } }, who.cookie);
+      await expectTruth();
+    }
+    const top = await comment(a, null);
+    const reply = await comment(b, top);
+    await comment(a, reply);
+    await expectTruth();
+    expect(await likeComment(b, reply)).toMatchObject({ result: { likeNum: 1, isLike: true } });
+    expect(await likeComment(a, reply)).toMatchObject({ result: { likeNum: 2, isLike: true } });
+    expect(await likeComment(b, reply)).toMatchObject({ result: { likeNum: 1, isLike: false } });
+    // Deleting the top comment takes its answers, two levels, with it.
+    const del = await h.call(
+      { method: 'DELETE', url: '/app/comment/delete', query: { commentId: top } },
+      a.cookie,
+    );
+    expect(del.code).toBe(200);
+    await expectTruth();
+  });
+
+  it('gives the card the most liked top-level comment with its kept like count', async () => {
+    const first = await comment(a, null);
+    const second = await comment(b, null);
+    await likeComment(a, first);
+    await likeComment(b, first);
+    await likeComment(a, second);
+    expect((await one(b)).result.comment).toMatchObject({ commentId: first, likeNum: 2, stuLikeIt: true });
+    await likeComment(a, first);
+    await likeComment(b, first);
+    // 0 likes against 1: the second leads now.
+    expect((await one(b)).result.comment).toMatchObject({ commentId: second, likeNum: 1, stuLikeIt: false });
+  });
+});
+
+describe('answers cached between requests', () => {
+  let h: Harness;
+  let me: Who;
+  beforeAll(async () => {
+    h = await makeHarness();
+    me = await h.signIn(PHONES.verified);
+  });
+  afterAll(() => h.close());
+
+  const total = async (path: string, query: Record<string, string> = {}) =>
+    (await h.call({ url: path, query: { page: '1', size: '10', stuId: me.stuId, ...query } }, me.cookie))
+      .result.total as number;
+
+  it('see what another server process changed', async () => {
+    // A second connection to the same file stands for another process.
+    const other = openDatabase(h.ctx.config.dataDir);
+    try {
+      const tag = other.prepare("SELECT id FROM tags WHERE name = '摄影'").get() as { id: number };
+      const before = {
+        hot: await total('/app/article/findHot'),
+        now: await total('/app/article/findNow', { tagsId: String(tag.id) }),
+        search: await total('/app/article/search', { keywords: '别处写的' }),
+      };
+      const author = other
+        .prepare('SELECT id, school_id FROM students WHERE id = ?')
+        .get(Number(me.stuId)) as {
+        id: number;
+        school_id: number;
+      };
+      const id = Number(
+        other
+          .prepare(
+            'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, 0, 0, ?)',
+          )
+          .run(author.id, author.school_id, '别处写的帖子', formatTime()).lastInsertRowid,
+      );
+      other.prepare('INSERT INTO article_tags (article_id, tag_id, pos) VALUES (?, ?, 0)').run(id, tag.id);
+      expect(await total('/app/article/findHot')).toBe(before.hot + 1);
+      expect(await total('/app/article/findNow', { tagsId: String(tag.id) })).toBe(before.now + 1);
+      expect(await total('/app/article/search', { keywords: '别处写的' })).toBe(before.search + 1);
+      other.prepare('UPDATE articles SET remove = 1 WHERE id = ?').run(id);
+      expect(await total('/app/article/findHot')).toBe(before.hot);
+
+      // School records carry the number of students; a registration elsewhere counts.
+      const stuNum = async () =>
+        (
+          await h.call(
+            { url: '/app/article/findOne', query: { articleId: String(id - 1), stuId: me.stuId } },
+            me.cookie,
+          )
+        ).result.student?.school?.stuNum as number | undefined;
+      const n = await stuNum();
+      if (n === undefined) throw new Error('pick an article with a visible author');
+      other
+        .prepare(
+          "INSERT INTO students (phone, password_hash, school_id, create_time) VALUES ('13999999999', 'x', ?, ?)",
+        )
+        .run(author.school_id, formatTime());
+      expect(await stuNum()).toBe(n + 1);
+
+      // Hot tags count follows too.
+      const hot = async () =>
+        (
+          await h.call({ url: '/app/articleTags/getHotTags', query: { stuId: me.stuId } }, me.cookie)
+        ).result.map((t: any) => t.tagsName) as string[];
+      const fresh = other
+        .prepare("INSERT INTO tags (name, create_time) VALUES ('新话题', ?)")
+        .run(formatTime());
+      expect(await hot()).not.toContain('新话题');
+      const students = other.prepare('SELECT id FROM students').all() as { id: number }[];
+      const follow = other.prepare('INSERT INTO tag_follows (tag_id, stu_id, create_time) VALUES (?, ?, ?)');
+      for (const s of students) follow.run(fresh.lastInsertRowid, s.id, formatTime());
+      expect(await hot()).toContain('新话题');
+    } finally {
+      other.close();
+    }
+  });
+});
+
+describe('prepared statements', () => {
+  it('are reused, and a changed row form does not reach the next caller', () => {
+    const dir = fs.mkdtempSync('/tmp/velloran-stmt-');
+    const db = openDatabase(dir);
+    try {
+      const sql = 'SELECT name FROM grades ORDER BY sort';
+      db.prepare("INSERT INTO grades (name, sort) VALUES ('2024', 1)").run();
+      expect(db.prepare(sql)).toBe(db.prepare(sql));
+      expect(db.prepare(sql).pluck().get()).toBe('2024');
+      expect(db.prepare(sql).get()).toEqual({ name: '2024' });
+      // A statement still stepping through rows is not handed out again.
+      const it = db.prepare(sql).iterate();
+      it.next();
+      expect(db.prepare(sql).all()).toEqual([{ name: '2024' }]);
+      it.return?.();
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
