@@ -1,5 +1,7 @@
 import { useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
+// A stylesheet of the build: the content policy refuses inline style elements.
+import 'react-easy-crop/react-easy-crop.css';
 import {
   cropImageDataWithCodec,
   type CropLTRB,
@@ -140,6 +142,7 @@ export function ImageEditorPage({ bytes }: { bytes: Uint8Array }) {
             onCropComplete={(area) => state._onCropArea(area)}
             classes={{ containerClassName: styles.cropper, cropAreaClassName: styles.frame }}
             mediaProps={{ alt: '' }}
+            disableAutomaticStylesInjection
           />
         )}
       </div>
