@@ -1,0 +1,168 @@
+import { lazy } from 'react';
+import { TWantKeepAlive } from '../../common/custom_widgets';
+import { DataManager } from '../../common/data_manager';
+import { DataEvent, DataEventType, eventBus, gUserInfo } from '../../common/global_data';
+import { CheckStatus, type UserInfoJson } from '../../common/models';
+import { TGImages } from '../../common/sdk_extends';
+import { Nets, RequestPaths } from '../../common/nets';
+import { TState, useTState } from '../../common/stateful_widget_extends';
+import { StudentInfoPage } from './mine/student_info_page';
+import { BANNED_MESSAGE } from './news/article_rules';
+import { NewsPage } from './news/news_page';
+import styles from './index_page.module.css';
+
+const LazyAddArticlePage = lazy(() =>
+  import('./add_article_page').then((m) => ({ default: m.AddArticlePage })),
+);
+
+/** Two taps on a tab within this window refresh it. */
+export const DOUBLE_TAP_MS = 1000;
+/** The post button decides once both answers are in, or after this long at most. */
+export const POST_DECISION_MAX_WAIT_MS = 3000;
+
+function log(operation: string, label: string, value: unknown = ''): void {
+  console.debug(`---> IndexPage.${operation} ${label}`, value instanceof Error ? value.message : value);
+}
+
+export class IndexPageState extends TState {
+  _selectedTab = 0;
+  _lastNewsTabTap = Date.now();
+  _lastMineTabTap = Date.now();
+  _verifyStatus: number | undefined;
+  /** A post-button decision is under way; further taps wait for it. */
+  private deciding = false;
+
+  override initState(): void {
+    this.own(
+      eventBus.on((event) => {
+        if (event.eventType === DataEventType.ChangePageToMine) {
+          this._selectedTab = 2;
+          this.updateCurrentState();
+        }
+      }),
+    );
+  }
+
+  /** A tap on the bar item `i` (1 is the post button). */
+  _onTap(i: number): Promise<void> | void {
+    if (i === 1) return this._postTapped();
+    const t = Date.now();
+    if (i === 0) {
+      if (t - this._lastNewsTabTap < DOUBLE_TAP_MS)
+        eventBus.fire(new DataEvent(DataEventType.RefreshNews, ''));
+      this._lastNewsTabTap = t;
+    } else if (i === 2) {
+      if (t - this._lastMineTabTap < DOUBLE_TAP_MS)
+        eventBus.fire(new DataEvent(DataEventType.RefreshMine, ''));
+      this._lastMineTabTap = t;
+    }
+    if (i === 0 || i === 2) {
+      this._selectedTab = i;
+      this.updateCurrentState();
+    }
+  }
+
+  /**
+   * Refreshes the user and the verification status, waits for both (at most
+   * the cap, so a slow network does not misjudge a verified student), then
+   * decides: composer, verification prompt, or banned message.
+   */
+  async _postTapped(): Promise<void> {
+    if (this.deciding) return;
+    this.deciding = true;
+    try {
+      let user: UserInfoJson | undefined;
+      const answers = Promise.all([this._getStudentInfo().then((u) => (user = u)), this._loadStatus()]);
+      await Promise.race([
+        answers,
+        new Promise<void>((resolve) => this.setTimer(resolve, POST_DECISION_MAX_WAIT_MS)),
+      ]);
+      if (!this.mounted) return;
+      const current = user ?? gUserInfo;
+      if (current?.shutUp === false) {
+        if (this._verifyStatus === 2) void this.push(<LazyAddArticlePage />);
+        else eventBus.fire(new DataEvent(DataEventType.TshowDialogIndex, ''));
+      } else {
+        eventBus.fire(new DataEvent(DataEventType.TshowMessageIndex, BANNED_MESSAGE));
+      }
+    } finally {
+      this.deciding = false;
+    }
+  }
+
+  async _loadStatus(): Promise<void> {
+    try {
+      const answer = await Nets.send(RequestPaths.checkStatusByStuId, { stuId: gUserInfo?.stuId });
+      if (!this.mounted) return;
+      this._verifyStatus = CheckStatus.fromJson(Nets.resolveData(answer, this)).result;
+      this.updateCurrentState();
+    } catch (error) {
+      log('_loadStatus', 'kept:', error);
+    }
+  }
+
+  async _getStudentInfo(): Promise<UserInfoJson | undefined> {
+    try {
+      const user = await DataManager.getUserInfo(gUserInfo?.stuId);
+      if (user) eventBus.fire(new DataEvent(DataEventType.UserChanged, user));
+      return user;
+    } catch (error) {
+      log('_getStudentInfo', 'no user:', error);
+      return undefined;
+    }
+  }
+}
+
+const BAR_ITEMS: ReadonlyArray<{ index: number; label: string; icon: string; selectedIcon: string }> = [
+  { index: 0, label: '新鲜事', icon: TGImages.news, selectedIcon: TGImages.newsSelected },
+  { index: 1, label: '', icon: TGImages.postArticle, selectedIcon: TGImages.postArticle },
+  { index: 2, label: '我的', icon: TGImages.mine, selectedIcon: TGImages.mineSelected },
+];
+
+/** The main screen: the feed, the post button and the own profile. */
+export function IndexPageTabs() {
+  const state = useTState(() => new IndexPageState());
+  const stuId = gUserInfo?.stuId ?? '';
+  return (
+    <div className={styles.page}>
+      <div className={styles.body}>
+        <TWantKeepAlive active={state._selectedTab === 0} className={styles.child}>
+          <NewsPage />
+        </TWantKeepAlive>
+        <TWantKeepAlive active={false} className={styles.child}>
+          <div />
+        </TWantKeepAlive>
+        <TWantKeepAlive active={state._selectedTab === 2} className={styles.child}>
+          <StudentInfoPage stuId={stuId} />
+        </TWantKeepAlive>
+      </div>
+      <nav className={styles.bar} aria-label="主菜单">
+        {BAR_ITEMS.map((item) => {
+          const selected = state._selectedTab === item.index;
+          const post = item.index === 1;
+          return (
+            <button
+              key={item.index}
+              type="button"
+              className={post ? styles.postItem : styles.item}
+              aria-label={post ? '发帖' : undefined}
+              aria-current={selected ? 'page' : undefined}
+              onClick={() => void state._onTap(item.index)}
+            >
+              <img
+                className={post ? styles.postIcon : styles.icon}
+                src={selected ? item.selectedIcon : item.icon}
+                alt=""
+              />
+              {!post && (
+                <span className={selected ? `${styles.label} ${styles.labelSelected}` : styles.label}>
+                  {item.label}
+                </span>
+              )}
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
