@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_DEPTH } from '../src/routes/comments';
 import { type Harness, makeHarness, PHONES } from './helpers/inject';
@@ -67,6 +68,21 @@ describe('long reply chains', () => {
       node = node.children[0];
     }
     expect(seen).toEqual(ids.map(String));
+  });
+
+  it('sends a thread compressed when the client accepts it', async () => {
+    chain(40);
+    const res = await h.app.inject({
+      method: 'POST',
+      url: '/app/comment/findByComment',
+      payload: { page: '1', size: '10', articleId: String(articleId), stuId: me.stuId },
+      headers: { cookie: me.cookie, 'accept-encoding': 'gzip' },
+    });
+    expect(res.headers['content-encoding']).toBe('gzip');
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const body = JSON.parse(zlib.gunzipSync(res.rawPayload).toString('utf8'));
+    expect(body).toMatchObject({ code: 200, result: { current: 1 } });
+    expect(body.result.records.length).toBeGreaterThan(0);
   });
 
   it.each([

@@ -111,7 +111,9 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
       const empty = JSON.stringify(ok(pageRecord([], tops.length, p), '查询成功'));
       // "records" is the page record's last key: the text ends in `[]}}`.
-      return reply.type('application/json; charset=utf-8').send(`${empty.slice(0, -4)}[${page.join(',')}]}}`);
+      // A text answer with the JSON type is sent as it is, then compressed like the others.
+      reply.type('application/json; charset=utf-8');
+      return `${empty.slice(0, -4)}[${page.join(',')}]}}`;
     }),
   );
 
