@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DialogLayer, dialogs } from '../../../common/dialogs';
 import { setGUserInfo } from '../../../common/global_data';
 import { ArticleJson, UserInfoJson } from '../../../common/models';
@@ -58,6 +58,18 @@ const THREADS = [
 ];
 
 let backend: StubBackend;
+
+// jsdom lays nothing out: give every element a phone's size so that the
+// thread list knows what is visible.
+const sizes = ['clientWidth', 'clientHeight'] as const;
+const saved = sizes.map((key) => Object.getOwnPropertyDescriptor(Element.prototype, key));
+beforeAll(() => {
+  Object.defineProperty(Element.prototype, 'clientWidth', { configurable: true, get: () => 360 });
+  Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => 780 });
+});
+afterAll(() => {
+  sizes.forEach((key, i) => Object.defineProperty(Element.prototype, key, saved[i]!));
+});
 
 function renderPage(opening: ArticleJson) {
   return render(

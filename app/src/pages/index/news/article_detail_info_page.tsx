@@ -1,4 +1,13 @@
-import { useSyncExternalStore, type KeyboardEvent, type MouseEvent } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type MouseEvent,
+  type RefObject,
+} from 'react';
 import { TAppBar } from '../../../common/app_bar';
 import { DataManager } from '../../../common/data_manager';
 import { EasyRefresh } from '../../../common/easy_refresh';
@@ -715,9 +724,72 @@ function InputBar({ state }: { state: ArticleDetailInfoPageState }) {
   );
 }
 
+/** A first guess of a thread's height; each thread is measured once drawn. */
+const THREAD_ESTIMATE = 130;
+
+/** The threads, drawn only near the visible part of the list. */
+function Threads({
+  state,
+  actions,
+  scroller,
+}: {
+  state: ArticleDetailInfoPageState;
+  actions: CommentRowActions;
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const [offset, setOffset] = useState(0);
+  // Where the threads start inside the scrolled content (below the article area).
+  useLayoutEffect(() => {
+    const el = box.current;
+    const parent = scroller.current;
+    if (!el || !parent) return;
+    const measure = () => {
+      const top = el.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
+      setOffset((old) => (Math.abs(old - top) > 0.5 ? top : old));
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const ro = new ResizeObserver(measure);
+    if (el.previousElementSibling) ro.observe(el.previousElementSibling);
+    ro.observe(parent);
+    return () => ro.disconnect();
+  }, [scroller]);
+  const comments = state._comments;
+  const virtualizer = useVirtualizer({
+    count: comments.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => THREAD_ESTIMATE,
+    overscan: 4,
+    scrollMargin: offset,
+    getItemKey: (i) => comments[i]?.commentId ?? i,
+    initialRect: { width: 360, height: 780 },
+  });
+  return (
+    <div ref={box} className={styles.threads} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const c = comments[item.index];
+        if (!c) return null;
+        return (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className={styles.threadSlot}
+            style={{ transform: `translateY(${item.start - offset}px)` }}
+          >
+            <CommentThread comment={c} actions={actions} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
 /** One article with its comment threads; opened with the card's record, or one holding only `articleId`. */
 export function ArticleDetailInfoPage({ articleJson }: { articleJson: ArticleJson }) {
   const state = useTState(() => new ArticleDetailInfoPageState(articleJson));
+  const scroller = useRef<HTMLDivElement | null>(null);
   useSyncExternalStore(
     userChangeNotifier.subscribe,
     userChangeNotifier.getSnapshot,
@@ -747,12 +819,11 @@ export function ArticleDetailInfoPage({ articleJson }: { articleJson: ArticleJso
           className={styles.list}
           style={state._showInput ? { marginBottom: 'calc(80px + env(safe-area-inset-bottom))' } : undefined}
           aria-label="评论列表"
+          scrollRef={scroller}
         >
           <ArticleArea state={state} />
           <hr className={styles.articleDivider} />
-          {state._comments.map((c, i) => (
-            <CommentThread key={c.commentId ?? `t${i}`} comment={c} actions={actions} />
-          ))}
+          <Threads state={state} actions={actions} scroller={scroller} />
         </EasyRefresh>
       )}
       {state._showInput && <InputBar state={state} />}
