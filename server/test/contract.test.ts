@@ -303,7 +303,7 @@ describe('answers decode with the client records', () => {
 
   it('sign-out', async () => {
     const other = await h.signIn(PHONES.verified);
-    expect(CommonJsonRes.fromJson(await send('logout', {}, other.cookie)).code).toBe(200);
+    expect(CommonJsonRes.fromJson(await send('logout', {}, other.cookie), () => true).code).toBe(200);
   });
 
   it('covers every endpoint of the client table', async () => {
