@@ -1,10 +1,13 @@
-import { lazy } from 'react';
+import { lazy, useContext, useMemo, useState, type ReactNode } from 'react';
+import { BottomMessage } from '../../common/bottom_message';
 import { TWantKeepAlive } from '../../common/custom_widgets';
 import { DataManager } from '../../common/data_manager';
 import { DataEvent, DataEventType, eventBus, gUserInfo } from '../../common/global_data';
 import { CheckStatus, type UserInfoJson } from '../../common/models';
 import { TGImages } from '../../common/sdk_extends';
+import type { MessageHost } from '../../common/message_host';
 import { Nets, RequestPaths } from '../../common/nets';
+import { ScreenContext, type ScreenContextValue } from '../../common/screen_context';
 import { TState, useTState } from '../../common/stateful_widget_extends';
 import { StudentInfoPage } from './mine/student_info_page';
 import { BANNED_MESSAGE } from './news/article_rules';
@@ -113,6 +116,26 @@ export class IndexPageState extends TState {
   }
 }
 
+/**
+ * One tab's child screen: it shares the main screen's place in the stack but
+ * shows its bottom messages in its own area, so the feed's and the profile's
+ * messages are not lost to the main screen's.
+ */
+function TabChild({ active, children }: { active: boolean; children: ReactNode }) {
+  const outer = useContext(ScreenContext);
+  const [host, setHost] = useState<MessageHost | null>(null);
+  const ctx = useMemo<ScreenContextValue | null>(
+    () => (outer ? { ...outer, bindHost: (h: MessageHost) => setHost(h) } : null),
+    [outer],
+  );
+  return (
+    <TWantKeepAlive active={active} className={styles.child}>
+      <ScreenContext.Provider value={ctx}>{children}</ScreenContext.Provider>
+      {host && <BottomMessage host={host} />}
+    </TWantKeepAlive>
+  );
+}
+
 const BAR_ITEMS: ReadonlyArray<{ index: number; label: string; icon: string; selectedIcon: string }> = [
   { index: 0, label: '新鲜事', icon: TGImages.news, selectedIcon: TGImages.newsSelected },
   { index: 1, label: '', icon: TGImages.postArticle, selectedIcon: TGImages.postArticle },
@@ -126,15 +149,15 @@ export function IndexPageTabs() {
   return (
     <div className={styles.page}>
       <div className={styles.body}>
-        <TWantKeepAlive active={state._selectedTab === 0} className={styles.child}>
+        <TabChild active={state._selectedTab === 0}>
           <NewsPage />
-        </TWantKeepAlive>
+        </TabChild>
         <TWantKeepAlive active={false} className={styles.child}>
           <div />
         </TWantKeepAlive>
-        <TWantKeepAlive active={state._selectedTab === 2} className={styles.child}>
+        <TabChild active={state._selectedTab === 2}>
           <StudentInfoPage stuId={stuId} />
-        </TWantKeepAlive>
+        </TabChild>
       </div>
       <nav className={styles.bar} aria-label="主菜单">
         {BAR_ITEMS.map((item) => {
