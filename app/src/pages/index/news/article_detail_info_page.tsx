@@ -47,6 +47,7 @@ import {
   LazyStudentInfoPage,
   toggleLike,
 } from './article_rules';
+import { ArticlePictureGrid, ArticleTagChips } from './article_card';
 import { CommentThread, LikeCount, type CommentRowActions } from './comment_thread';
 import styles from './article_detail_info_page.module.css';
 import rules from './article_rules.module.css';
@@ -579,8 +580,6 @@ function ArticleArea({ state }: { state: ArticleDetailInfoPageState }) {
   const student = article.student;
   const anonymous = article.type === true;
   const liked = article.stuLikeIt === true;
-  const pictures = article.picUrlList;
-  const tags = (article.tagsList ?? []).filter((t) => t !== undefined);
   return (
     <article className={styles.article}>
       <header className={styles.header}>
@@ -625,31 +624,8 @@ function ArticleArea({ state }: { state: ArticleDetailInfoPageState }) {
         )}
       </header>
       {article.context ? <p className={styles.context}>{article.context}</p> : null}
-      {pictures.length > 0 && (
-        <div className={styles.grid}>
-          {pictures.map((url, i) => (
-            <button
-              key={article.picViewKeys[i] ?? i}
-              type="button"
-              className={styles.cell}
-              aria-label={`图片 ${i + 1}`}
-              onClick={() => state._openPicture(url)}
-            >
-              <TImage source={url ?? ''} alt="" fit="cover" className={styles.cellImage} />
-            </button>
-          ))}
-        </div>
-      )}
-      {tags.length > 0 && (
-        <ul className={styles.tags} aria-label="标签">
-          {tags.map((tag, i) => (
-            <li key={tag.tagId ?? i} className={styles.chip}>
-              <span style={{ color: state.primaryColor }}>#</span>
-              {tag.tagsName ?? ''}
-            </li>
-          ))}
-        </ul>
-      )}
+      <ArticlePictureGrid article={article} onOpenPicture={(url) => state._openPicture(url)} />
+      <ArticleTagChips tags={article.tagsList} look="plain" primaryColor={state.primaryColor} />
       <div className={styles.actions}>
         <button
           type="button"
