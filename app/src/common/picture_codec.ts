@@ -21,6 +21,8 @@ export type PictureRequest =
       minHeight: number;
       maxBytes?: number;
       step?: number;
+      /** The bytes are the last cut of this editor: the worker re-encodes it without decoding. */
+      key?: string;
     }
   | { id: number; op: 'release'; key?: string };
 
@@ -131,7 +133,7 @@ export const MIN_KEPT_HEIGHT = 1080;
 export async function compressPicture(
   bytes: Uint8Array,
   quality: number,
-  options: { maxBytes?: number; step?: number } = {},
+  options: { maxBytes?: number; step?: number; key?: string } = {},
 ): Promise<Uint8Array> {
   const data = copyOf(bytes);
   const a = await loadBalancer().run(
@@ -143,6 +145,7 @@ export async function compressPicture(
       minHeight: MIN_KEPT_HEIGHT,
       maxBytes: options.maxBytes,
       step: options.step,
+      key: options.key,
     },
     [data.buffer],
   );

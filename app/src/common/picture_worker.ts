@@ -11,6 +11,8 @@ const scope = self as unknown as WorkerScope;
 
 // The picture of the open crop editor stays decoded between its preview and its crop.
 let kept: { key: string; bitmap: ImageBitmap } | null = null;
+// And the editor's last cut, so that its size rules re-encode it without decoding it again.
+let keptCut: { key: string; canvas: OffscreenCanvas } | null = null;
 
 function keep(key: string | undefined, bitmap: ImageBitmap): void {
   if (kept && kept.bitmap !== bitmap) kept.bitmap.close();
@@ -90,6 +92,7 @@ async function crop(bytes: Uint8Array, rect: CropRect | undefined, angle: number
     ctx.translate(canvas.width / 2, canvas.height / 2);
     ctx.rotate(rad);
     ctx.drawImage(bitmap, x, y, w, h, -w / 2, -h / 2, w, h);
+    keptCut = key ? { key, canvas } : null;
     return await jpeg(canvas, 100);
   } finally {
     release(bitmap);
@@ -103,8 +106,10 @@ async function compress(
   minHeight: number,
   maxBytes?: number,
   step = 5,
+  key?: string,
 ) {
-  const bitmap = await decode(bytes);
+  // The bytes of the editor's last cut are that canvas, encoded.
+  const bitmap = key && keptCut?.key === key ? keptCut.canvas : await decode(bytes);
   try {
     const canvas = scaled(bitmap, minWidth, minHeight);
     let q = quality;
@@ -116,7 +121,7 @@ async function compress(
     }
     return out.length < bytes.length ? out : bytes;
   } finally {
-    release(bitmap);
+    if (bitmap instanceof ImageBitmap) release(bitmap);
   }
 }
 
@@ -132,13 +137,22 @@ async function handle(req: PictureRequest): Promise<PictureResponse> {
       return {
         id: req.id,
         ok: true,
-        bytes: await compress(req.bytes, req.quality, req.minWidth, req.minHeight, req.maxBytes, req.step),
+        bytes: await compress(
+          req.bytes,
+          req.quality,
+          req.minWidth,
+          req.minHeight,
+          req.maxBytes,
+          req.step,
+          req.key,
+        ),
       };
     case 'release':
       if (kept && (!req.key || kept.key === req.key)) {
         kept.bitmap.close();
         kept = null;
       }
+      if (keptCut && (!req.key || keptCut.key === req.key)) keptCut = null;
       return { id: req.id, ok: true };
   }
 }

@@ -108,7 +108,10 @@ describe('"完成"', () => {
     await state._editDone();
     const compressions = runner.ops().filter((j) => j.op === 'compress');
     expect(compressions.map((j) => j.op === 'compress' && j.quality)).toEqual(qualities);
-    for (const j of compressions) if (j.op === 'compress') expect(j.quality).toBeLessThanOrEqual(100);
+    for (const j of compressions) {
+      // Valid qualities only, re-encoding the editor's kept cut.
+      if (j.op === 'compress') expect([j.quality <= 100, j.key]).toEqual([true, state.pictureKey]);
+    }
     const large = compressions.find((j) => j.op === 'compress' && j.quality === LARGE_RESULT_QUALITY);
     if (large && large.op === 'compress') expect(large.maxBytes).toBe(1000 * KB);
     expect(ctx.popped).toHaveLength(1);

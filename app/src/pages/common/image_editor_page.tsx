@@ -99,13 +99,14 @@ export class ImageEditorPageState extends TState {
       let result = await cropImageDataWithCodec(this.editorState());
       let size = result.length / KB;
       if (size >= 100 && size < 1000) {
-        result = await compressPicture(result, 100);
+        result = await compressPicture(result, 100, { key: this.pictureKey });
         size = result.length / KB;
       }
       if (size >= 1000) {
         result = await compressPicture(result, LARGE_RESULT_QUALITY, {
           maxBytes: 1000 * KB,
           step: LARGE_RESULT_STEP,
+          key: this.pictureKey,
         });
       }
       if (this.mounted) this.pop([result]);

@@ -1,0 +1,235 @@
+// The picture worker and the composer's chunks: at 4x CPU slowdown (and unthrottled), the time
+// from "完成" to the cut picture for a 12-megapixel photo (the crop, then the editor's size rules),
+// the longest task on the screen's thread meanwhile, the time to compress nine 12-megapixel
+// photos for a post, and the gzip size of the composer and crop chunks (at most 60 KB each).
+// Runs against the build in app/dist (bench/run.mjs builds it first) or VELLORAN_CLIENT_DIR.
+import { chromium } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import sharp from 'sharp';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = process.env.VELLORAN_CLIENT_DIR ?? path.join(root, 'app', 'dist');
+const SLOWDOWN = 4;
+const RUNS = 3;
+const PHOTOS = 9;
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+
+// --- chunk sizes -------------------------------------------------------------
+/** A screen's chunk and what it imports that the start has not loaded already (gzip). */
+function chunkSize(prefix) {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const initial = new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]));
+  const assets = fs.readdirSync(path.join(dist, 'assets'));
+  const entry = assets.find((f) => f.startsWith(`${prefix}-`) && f.endsWith('.js'));
+  if (!entry) return undefined;
+  const seen = new Set();
+  const visit = (file) => {
+    if (seen.has(file) || initial.has(`assets/${file}`)) return;
+    seen.add(file);
+    const code = fs.readFileSync(path.join(dist, 'assets', file), 'utf8');
+    for (const m of code.matchAll(/(?:from|import)\s*\(?\s*["']\.\/([\w.-]+\.js)["']/g)) visit(m[1]);
+  };
+  visit(entry);
+  const gz = (f) => gzipSync(fs.readFileSync(path.join(dist, 'assets', f))).length;
+  const js = [...seen].reduce((n, f) => n + gz(f), 0);
+  const css = assets
+    .filter((f) => f.startsWith(`${prefix}-`) && f.endsWith('.css'))
+    .reduce((n, f) => n + gz(f), 0);
+  return { js, css, files: seen.size };
+}
+
+// --- the worker in chromium ------------------------------------------------------
+function serve() {
+  // Only the build's assets and an empty page of the same origin.
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (
+      url.pathname.startsWith('/assets/') &&
+      /^[\w./-]+$/.test(url.pathname) &&
+      !url.pathname.includes('..')
+    ) {
+      const file = path.join(dist, url.pathname);
+      if (fs.existsSync(file)) {
+        res.writeHead(200, { 'Content-Type': 'text/javascript' });
+        fs.createReadStream(file).pipe(res);
+        return;
+      }
+    }
+    if (url.pathname === '/photo') {
+      res.writeHead(200, { 'Content-Type': 'image/jpeg' });
+      res.end(photo);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'text/html' });
+    res.end('<!doctype html><meta charset="utf-8"><title>picture bench</title>');
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next
+    }
+  }
+  return undefined;
+}
+
+/** A 12-megapixel photo-like JPEG, tagged as taken turned. */
+async function twelveMegapixels() {
+  return sharp({
+    create: {
+      width: 4000,
+      height: 3000,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .blur(1.2)
+    .jpeg({ quality: 90 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}
+
+// Runs inside the page: the same steps and size rules as the crop editor, on the one worker.
+async function pageRun({ worker, photos, runs }) {
+  const w = new Worker(worker, { type: 'module' });
+  let seq = 0;
+  const job = (msg, transfer = []) =>
+    new Promise((resolve, reject) => {
+      const id = ++seq;
+      const on = (e) => {
+        if (e.data.id !== id) return;
+        w.removeEventListener('message', on);
+        if (e.data.ok) resolve(e.data);
+        else reject(new Error(e.data.error));
+      };
+      w.addEventListener('message', on);
+      w.postMessage({ ...msg, id }, transfer);
+    });
+  const bytes = new Uint8Array(await (await fetch('/photo')).arrayBuffer());
+  const copy = () => bytes.slice();
+  let longest = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+  }).observe({ type: 'longtask', buffered: false });
+
+  const crops = [];
+  for (let r = 0; r < runs; r++) {
+    const key = `bench-${r}`;
+    // Opening the editor decodes and keeps the picture; "完成" cuts from it.
+    const opened = await job({ op: 'preview', bytes: copy(), maxSide: 2048, key });
+    const side = Math.min(opened.width, opened.height);
+    const rect = {
+      x: Math.trunc((opened.width - side) / 2),
+      y: Math.trunc((opened.height - side) / 2),
+      width: side,
+      height: side,
+    };
+    longest = 0;
+    const t0 = performance.now();
+    let out = (await job({ op: 'crop', bytes: copy(), rect, angle: 0, key })).bytes;
+    let size = out.length / 1024;
+    if (size >= 100 && size < 1000) {
+      out = (await job({ op: 'compress', bytes: out, quality: 100, minWidth: 1920, minHeight: 1080, key }))
+        .bytes;
+      size = out.length / 1024;
+    }
+    if (size >= 1000) {
+      out = (
+        await job({
+          op: 'compress',
+          bytes: out,
+          quality: 85,
+          minWidth: 1920,
+          minHeight: 1080,
+          maxBytes: 1000 * 1024,
+          step: 10,
+          key,
+        })
+      ).bytes;
+    }
+    const t = performance.now() - t0;
+    await new Promise((r) => setTimeout(r, 100));
+    crops.push({ ms: t, longest, kb: out.length / 1024 });
+    await job({ op: 'release', key });
+  }
+
+  longest = 0;
+  const t1 = performance.now();
+  const outs = await Promise.all(
+    Array.from({ length: photos }, () =>
+      job({ op: 'compress', bytes: copy(), quality: 50, minWidth: 1920, minHeight: 1080, step: 5 }),
+    ),
+  );
+  const compressMs = performance.now() - t1;
+  await new Promise((r) => setTimeout(r, 100));
+  w.terminate();
+  return {
+    crops,
+    compressMs,
+    compressLongest: longest,
+    compressedKb: outs.map((o) => o.bytes.length / 1024),
+  };
+}
+
+for (const [name, prefix] of [
+  ['composer', 'add_article_page'],
+  ['crop editor', 'image_editor_page'],
+]) {
+  const size = fs.existsSync(path.join(dist, 'index.html')) ? chunkSize(prefix) : undefined;
+  if (!size) console.log(`${name} chunk: not found in ${dist}`);
+  else
+    console.log(
+      `${name} on demand (gzip): ${kb(size.js)} JavaScript in ${size.files} files, ${kb(size.css)} CSS  budget 60 KB  ${size.js <= 60 * 1024 ? 'ok' : 'OVER'}`,
+    );
+}
+
+const assetsDir = path.join(dist, 'assets');
+const workerFile =
+  fs.existsSync(assetsDir) && fs.readdirSync(assetsDir).find((f) => /^picture_worker-.*\.js$/.test(f));
+let photo;
+if (!workerFile) {
+  console.log(`picture worker: not found in ${dist}`);
+} else {
+  photo = await twelveMegapixels();
+  const server = await serve();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    for (const rate of [1, SLOWDOWN]) {
+      const page = await browser.newPage({ baseURL: `http://127.0.0.1:${server.address().port}` });
+      await page.goto('/');
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const r = await page.evaluate(pageRun, { worker: `/assets/${workerFile}`, photos: PHOTOS, runs: RUNS });
+      const label = rate === 1 ? 'unthrottled' : `${rate}x CPU slowdown`;
+      const crop = median(r.crops.map((c) => c.ms));
+      const longest = Math.max(...r.crops.map((c) => c.longest));
+      console.log(
+        `"完成" on a 12 MP photo, ${label}: median ${crop.toFixed(0)} ms over ${RUNS} (${r.crops[0].kb.toFixed(0)} KB out)` +
+          `${rate === 1 ? `  budget 400 ms ${crop <= 400 ? 'ok' : 'OVER'}` : ''}; longest task on the screen's thread ${longest.toFixed(0)} ms  budget 50 ms ${longest <= 50 ? 'ok' : 'OVER'}`,
+      );
+      console.log(
+        `compressing ${PHOTOS} photos of 12 MP (${kb(photo.length)} each) for a post, ${label}: ${r.compressMs.toFixed(0)} ms, ` +
+          `${Math.max(...r.compressedKb).toFixed(0)} KB at most each; longest task on the screen's thread ${r.compressLongest.toFixed(0)} ms`,
+      );
+      await page.close();
+    }
+  } catch (error) {
+    console.log(`picture worker: not measured (${error instanceof Error ? error.message : error})`);
+    process.exitCode = 1;
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
