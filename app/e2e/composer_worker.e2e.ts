@@ -92,6 +92,45 @@ test.describe('the picture worker', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1920, 1440]);
   });
 
+  test("re-encodes the editor's kept cut, scaled to keep 1920 by 1080", async ({ page }) => {
+    // One worker for both jobs, as in the app.
+    const input = await grainyPhoto(3000, 2400, 90);
+    const sizes = await page.evaluate(
+      async ({ url, base64 }) => {
+        const bin = atob(base64);
+        const bytes = new Uint8Array(bin.length);
+        for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+        const worker = new Worker(url, { type: 'module' });
+        const run = (msg: Record<string, unknown>) =>
+          new Promise<{ ok: boolean; bytes?: Uint8Array }>((resolve) => {
+            worker.onmessage = (e) => resolve(e.data);
+            worker.postMessage(msg);
+          });
+        const rect = { x: 0, y: 0, width: 2400, height: 2400 };
+        const cut = await run({ op: 'crop', id: 1, bytes, rect, angle: 0, key: 'k' });
+        const small = await run({
+          op: 'compress',
+          id: 2,
+          bytes: cut.bytes,
+          quality: 85,
+          minWidth: 1920,
+          minHeight: 1080,
+          key: 'k',
+        });
+        worker.terminate();
+        const dims = async (b?: Uint8Array) => {
+          const bm = await createImageBitmap(new Blob([b as BlobPart]));
+          return [bm.width, bm.height, b!.length];
+        };
+        return [await dims(cut.bytes), await dims(small.bytes)];
+      },
+      { url: workerAsset(clientDir), base64: input.toString('base64') },
+    );
+    expect(sizes[0].slice(0, 2)).toEqual([2400, 2400]);
+    expect(sizes[1].slice(0, 2)).toEqual([1920, 1920]);
+    expect(sizes[1][2]).toBeLessThan(sizes[0][2]);
+  });
+
   test('gives back the input when it cannot make it smaller, and fails on bytes that are no picture', async ({
     page,
   }) => {
