@@ -1,3 +1,4 @@
+import { ArticleCardActions, type ArticleListKind } from './article_card_rules';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { gUserInfo } from '../../../common/global_data';
 import { ArticleJson, ArticleTagJson, CheckStatus } from '../../../common/models';
@@ -298,5 +299,63 @@ describe('the verification prompt', () => {
     ctx.pushed[0]?.resolve();
     await settle();
     expect([ctx.pushed.length, ctx.dialogs.length]).toEqual([1, 1]);
+  });
+});
+
+describe('the tap targets of a card, per list', () => {
+  const actionsOf = (kind: ArticleListKind) =>
+    new ArticleCardActions(screen, kind, { onRemoved: () => undefined });
+  const pushedProps = () => ctx.pushed.map((p) => (p.value as { props: Record<string, unknown> }).props);
+
+  it.each([
+    ['hot', 'u1', false, 'ChangePageToMine', undefined],
+    ['now', 'u2', false, 'push', 'u21'],
+    ['hot', 'u2', false, 'push', 'u20'],
+    ['search', 'u1', false, 'push', 'u1'],
+    ['search', 'u2', true, 'nothing', undefined],
+    ['profile', 'u2', false, 'nothing', undefined],
+  ] as const)('%s list, author %s (anonymous %s): %s', async (kind, author, anonymous, outcome, key) => {
+    const events = recordEvents();
+    actionsOf(kind).tapAvatar(decoded('a1', { stuId: author, type: anonymous }), gUserInfo);
+    await settle();
+    events.stop();
+    expect(events.types()).toEqual(outcome === 'ChangePageToMine' ? ['ChangePageToMine'] : []);
+    expect(pushedProps()).toEqual(outcome === 'push' ? [{ stuId: author, transitionKey: key }] : []);
+  });
+
+  it.each([
+    ['now', 1, 'prompt'],
+    ['now', 2, 'detail'],
+    ['profile', 3, 'prompt'],
+    ['search', 0, 'detail'],
+  ] as const)('comment entry on %s with status %i: %s', async (kind, status, outcome) => {
+    screen._checkStatus = CheckStatus.fromJson(statusAnswer(status));
+    await actionsOf(kind).tapComment(decoded('a1'));
+    await settle();
+    expect([ctx.dialogs.length, ctx.pushed.length]).toEqual(outcome === 'prompt' ? [1, 0] : [0, 1]);
+  });
+
+  it('comment entry on 热门 for a verified student checks the ban 200 ms later', async () => {
+    screen._checkStatus = CheckStatus.fromJson(statusAnswer(2));
+    backend.on(FEED_PATHS.studentInfo, 'network');
+    signIn({ shutUp: true });
+    const tap = actionsOf('hot').tapComment(decoded('a1'));
+    await vi.advanceTimersByTimeAsync(200);
+    await tap;
+    expect(ctx.pushed).toHaveLength(0);
+    expect(screen.tsk.message?.text).toBe(BANNED_MESSAGE);
+  });
+
+  it.each([
+    ['hot', true, 1],
+    ['now', true, 0],
+    ['now', false, 1],
+  ] as const)('report entry on %s, banned %s: %i report screens', async (kind, banned, screens) => {
+    backend.on(FEED_PATHS.studentInfo, 'network');
+    signIn({ shutUp: banned });
+    const tap = actionsOf(kind).tapReport(decoded('a1'));
+    await vi.advanceTimersByTimeAsync(200);
+    await tap;
+    expect(ctx.pushed).toHaveLength(screens);
   });
 });
