@@ -168,8 +168,16 @@ export default defineConfig(({ mode }) => {
                 sameOrigin && (url.pathname.startsWith('/files/') || url.pathname === '/defaultWelcome.jpg'),
               ...pictureCache,
             },
+            // Another host's pictures arrive opaque (no status to check): shown from the cache,
+            // refreshed behind it, so a stored failure lasts one view only.
             ...(pictureHosts.length
-              ? [{ urlPattern: new RegExp(`^(?:${pictureHosts.join('|')})`), ...pictureCache }]
+              ? [
+                  {
+                    urlPattern: new RegExp(`^(?:${pictureHosts.join('|')})`),
+                    handler: 'StaleWhileRevalidate' as const,
+                    options: { ...pictureCache.options, cacheableResponse: { statuses: [0, 200] } },
+                  },
+                ]
               : []),
           ],
         },

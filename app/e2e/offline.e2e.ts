@@ -157,9 +157,10 @@ test('every screen runs under the content policy without a violation', async ({ 
   await signInWithPassword(page, VERIFIED_STUDENT, DEMO_PASSWORD);
   await expectMainTabs(page);
   const menu = page.getByRole('navigation', { name: '主菜单' });
+  const screens = page.locator('[data-screen]');
   for (const tab of ['我的', '新鲜事']) {
     await menu.getByRole('button', { name: tab }).tap();
-    await page.waitForLoadState('networkidle');
+    await expect(menu.getByRole('button', { name: tab })).toBeVisible();
   }
   // Screens opened from the tabs, where they exist yet.
   for (const [tab, name] of [
@@ -171,9 +172,15 @@ test('every screen runs under the content policy without a violation', async ({ 
     const button = page.getByRole('button', { name, exact: true }).first();
     if (!(await button.isVisible())) continue;
     await button.tap();
-    await page.waitForLoadState('networkidle');
+    // A pushed screen, or a dialog on the same screen: either is given a moment to load and draw.
+    await expect
+      .poll(() => screens.count(), { timeout: 2000 })
+      .toBeGreaterThan(1)
+      .catch(() => undefined);
     // The back action closes whatever the button opened.
-    while ((await page.locator('[data-screen]').count()) > 1) await page.goBack();
+    const open = async () => (await screens.count()) - 1 + (await page.getByRole('dialog').count());
+    for (let i = 0; i < 3 && (await open()) > 0; i++) await page.goBack();
+    await expect.poll(open).toBe(0);
   }
   expect(violations).toEqual([]);
 });
