@@ -189,11 +189,14 @@ async function openTimes(url) {
 
     const cdp = await context.newCDPSession(page);
     const times = [];
+    // The feed shows the new post once reloaded.
+    await page.reload();
     for (let run = 0; run < RUNS; run++) {
-      // The latest list holds the new post at the top.
-      await page.reload();
+      if (run > 0) await page.locator('[data-screen]').last().getByRole('button', { name: '返回' }).tap();
       const card = page.getByText(context0, { exact: true }).first();
       await card.waitFor({ timeout: 30_000 });
+      // Let the feed settle (pictures, carousel) before the tap.
+      await page.waitForTimeout(1500);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
       const done = page.evaluate(
         (threads) =>
