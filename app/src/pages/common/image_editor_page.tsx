@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import Cropper, { type Area } from 'react-easy-crop';
+import { BackArrow } from '../../common/app_bar';
 // A stylesheet of the build: the content policy refuses inline style elements.
 import 'react-easy-crop/react-easy-crop.css';
 import {
@@ -147,6 +148,10 @@ export function ImageEditorPage({ bytes }: { bytes: Uint8Array }) {
           />
         )}
       </div>
+      {/* Phones without a back key still need a way out. */}
+      <button type="button" className={styles.back} aria-label="返回" onClick={() => state.pop()}>
+        <BackArrow />
+      </button>
       <button
         type="button"
         className={styles.done}
