@@ -1,7 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { VERIFIED_STUDENT } from './account_steps';
 import { expect, test } from './fixtures';
-import { bottomMessage, cards, list, longPress, signInDemo } from './feed_steps';
+import { BANNED_STUDENT, bottomMessage, cards, list, longPress, signInDemo } from './feed_steps';
+
+const UNVERIFIED_STUDENT = '13800000002';
 
 /** The screen on top of the stack. */
 const top = (page: Page) => page.locator('[data-screen]').last();
@@ -177,4 +179,35 @@ test('the author deletes an own post from its detail and is back on a feed witho
   await expect(page.getByRole('heading', { name: '详情' })).toHaveCount(0);
   await expect(bottomMessage(page).filter({ hasText: '删除成功' })).toBeVisible();
   await expect(cards(list(page, '实时')).filter({ hasText: text })).toHaveCount(0);
+});
+
+test.describe('the gates of commenting', () => {
+  test('a banned student who taps the comment entry gets the banned message and no input bar', async ({
+    page,
+  }) => {
+    await signInDemo(page, BANNED_STUDENT);
+    await openFromFeed(page);
+    await top(page)
+      .getByRole('button', { name: /^评论 \d+$/ })
+      .tap();
+    await expect(
+      bottomMessage(page).filter({ hasText: '您已被禁言，可在建议与吐槽页面提交申诉' }),
+    ).toBeVisible();
+    await expect(field(page)).toHaveCount(0);
+  });
+
+  test('a student not verified yet who taps a comment gets the verification prompt', async ({ page }) => {
+    await signInDemo(page, UNVERIFIED_STUDENT);
+    const withComments = cards(list(page, '热门')).filter({
+      has: page.getByRole('button', { name: /^评论 [1-9]\d*$/ }),
+    });
+    await openFromFeed(page, withComments.first());
+    await top(page).locator('[data-comment-id]').first().getByRole('button').nth(1).tap();
+    const prompt = page.getByRole('dialog', { name: '身份核验' });
+    await expect(prompt.getByText('您未进行身份核验')).toBeVisible();
+    await expect(prompt.getByText('暂时不能发帖和评论哦')).toBeVisible();
+    await prompt.getByRole('button', { name: '去认证' }).tap();
+    await expect(prompt).toHaveCount(0);
+    await expect(top(page).getByRole('heading', { name: '详情' })).toHaveCount(0);
+  });
 });
