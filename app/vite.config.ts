@@ -156,6 +156,8 @@ export default defineConfig(({ mode }) => {
         manifest: false,
         workbox: {
           globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,woff2}'],
+          // Install icons are fetched by the browser when it installs the app, never by a screen.
+          globIgnores: ['icons/**'],
           navigateFallback: 'index.html',
           // API paths are never answered by the worker, not even navigations to them.
           navigateFallbackDenylist: [/^\/app\//, /^\/fileUpload/, /^\/files\//, /^\/defaultWelcome\.jpg/],
