@@ -66,15 +66,9 @@ export class AddArticlePageState extends TState {
 
   constructor(readonly articleJson?: ArticleJson) {
     super();
-  }
-
-  get _isEditing(): boolean {
-    return this.articleJson !== undefined;
-  }
-
-  override initState(): void {
-    const a = this.articleJson;
-    if (a) {
+    // Taken over before the first frame, so the edited article shows at once.
+    if (articleJson) {
+      const a = articleJson;
       // Own copies: removing a picture here leaves the opening screen's record alone.
       this._picIdList = a.picIdList.map((id) => id ?? '');
       this._picUrlList = a.picUrlList.map((url) => url ?? '');
@@ -85,6 +79,13 @@ export class AddArticlePageState extends TState {
         .filter((t): t is ArticleTagJson => t !== undefined)
         .map((t) => tagOf(t, true));
     }
+  }
+
+  get _isEditing(): boolean {
+    return this.articleJson !== undefined;
+  }
+
+  override initState(): void {
     this.setWillPop(() => void this._saveArticle());
     this.own(() => this._assetUrls.forEach(revoke));
     void this._open();
