@@ -92,7 +92,7 @@ function cases({ stuId }) {
   ];
 }
 
-async function measure(base, who, c, clientThreads) {
+async function measure(base, who, c, clientThreads, seconds = duration) {
   const headers = { cookie: who.cookie, ...(c.body ? { 'content-type': 'application/json' } : {}) };
   // One request first: the answer must be a success, not a fast refusal.
   const probe = await fetch(base + c.path, { method: c.method ?? 'GET', headers, body: c.body });
@@ -105,7 +105,7 @@ async function measure(base, who, c, clientThreads) {
     headers,
     body: c.body,
     connections: CONNECTIONS,
-    duration,
+    duration: seconds,
     ...(clientThreads > 1 ? { workers: clientThreads } : {}),
   });
   return {
@@ -122,6 +122,8 @@ async function round(processes) {
   try {
     const who = await signIn(base);
     const out = [];
+    // Warm up: compiled code and caches, in every process.
+    for (const c of cases(who)) await measure(base, who, c, 1, 1);
     for (const c of cases(who)) {
       const r = await measure(base, who, c, processes > 1 ? Math.min(4, Math.max(1, cores - processes)) : 1);
       out.push({ name: c.name, ...r });

@@ -319,6 +319,37 @@ const MIGRATIONS: string[] = [
     UPDATE versions SET n = n + 1 WHERE name = 'schools';
   END;
   `,
+  // Cached article parts and student records: every change that they show bumps a version.
+  `
+  INSERT INTO versions (name, n) VALUES ('students', 0);
+  DROP TRIGGER feed_article_change;
+  -- Any change but the kept counts, which every answer reads fresh.
+  CREATE TRIGGER feed_article_change AFTER UPDATE ON articles
+  WHEN OLD.stu_id IS NOT NEW.stu_id OR OLD.school_id IS NOT NEW.school_id OR OLD.context IS NOT NEW.context
+    OR OLD.anonymous IS NOT NEW.anonymous OR OLD.only_save IS NOT NEW.only_save OR OLD.remove IS NOT NEW.remove
+    OR OLD.create_time IS NOT NEW.create_time OR OLD.id IS NOT NEW.id
+  BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'feed';
+  END;
+  CREATE TRIGGER feed_pic_add AFTER INSERT ON article_pics BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'feed';
+  END;
+  CREATE TRIGGER feed_pic_drop AFTER DELETE ON article_pics BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'feed';
+  END;
+  CREATE TRIGGER feed_file_change AFTER UPDATE ON files BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'feed';
+  END;
+  CREATE TRIGGER students_add AFTER INSERT ON students BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'students';
+  END;
+  CREATE TRIGGER students_drop AFTER DELETE ON students BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'students';
+  END;
+  CREATE TRIGGER students_change AFTER UPDATE ON students BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'students';
+  END;
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {
@@ -372,7 +403,7 @@ function reuseStatements(db: DB): void {
 }
 
 /** The counter of one kind of change, bumped by triggers; see the versions table. */
-export function versionOf(db: DB, name: 'feed' | 'schools'): number {
+export function versionOf(db: DB, name: 'feed' | 'schools' | 'students'): number {
   return (db.prepare('SELECT n FROM versions WHERE name = ?').get(name) as { n: number } | undefined)?.n ?? 0;
 }
 

@@ -39,35 +39,62 @@ function groupBy<T extends { aid: number }>(rows: T[]): Map<number, T[]> {
   return map;
 }
 
-type SchoolRecord = ReturnType<typeof schoolOfUser>;
-const schoolCaches = new WeakMap<DB, { version: number; map: Map<number, SchoolRecord> }>();
+type Kind = 'feed' | 'schools' | 'students';
+const buckets = new WeakMap<DB, Map<Kind, { version: number; maps: Map<string, Map<unknown, unknown>> }>>();
+const MAX_SHARED_ENTRIES = 5000;
 
-/** School records (with their student counts) stay valid until a school or a student changes. */
-function schoolRecords(ctx: Ctx): Map<number, SchoolRecord> {
-  const version = versionOf(ctx.db, 'schools');
-  let cache = schoolCaches.get(ctx.db);
-  if (!cache || cache.version !== version) {
-    cache = { version, map: new Map() };
-    schoolCaches.set(ctx.db, cache);
+/**
+ * A map shared by the requests of this process, emptied as soon as a change of its kind is
+ * seen in the database, whichever process made it (the versions table, bumped by triggers).
+ */
+function shared<K, V>(ctx: Ctx, kind: Kind, name: string): Map<K, V> {
+  let byKind = buckets.get(ctx.db);
+  if (!byKind) {
+    byKind = new Map();
+    buckets.set(ctx.db, byKind);
   }
-  return cache.map;
+  const version = versionOf(ctx.db, kind);
+  let bucket = byKind.get(kind);
+  if (!bucket || bucket.version !== version) {
+    bucket = { version, maps: new Map() };
+    byKind.set(kind, bucket);
+  }
+  let map = bucket.maps.get(name);
+  if (!map) {
+    map = new Map();
+    bucket.maps.set(name, map);
+  }
+  if (map.size >= MAX_SHARED_ENTRIES) map.clear();
+  return map as Map<K, V>;
 }
+
+type SchoolRecord = ReturnType<typeof schoolOfUser>;
 
 /** The students of one answer, read together, with their school records from the shared cache. */
 export class StudentCache {
   private readonly map = new Map<number, StudentRow | null>();
   private schools: Map<number, SchoolRecord> | null = null;
+  private known: Map<number, StudentRow | null> | null = null;
   constructor(private readonly ctx: Ctx) {}
 
   /** Reads the given students that are not read yet, in one query. */
   load(ids: Iterable<number>): void {
-    const missing = [...new Set(ids)].filter((id) => !this.map.has(id));
+    const missing: number[] = [];
+    let known: Map<number, StudentRow | null> | undefined;
+    for (const id of new Set(ids)) {
+      if (this.map.has(id)) continue;
+      known ??= this.known ??= shared(this.ctx, 'students', 'rows');
+      const row = known.get(id);
+      if (row !== undefined) this.map.set(id, row);
+      else missing.push(id);
+    }
     if (missing.length === 0) return;
     for (const id of missing) this.map.set(id, null);
     const rows = this.ctx.db
       .prepare('SELECT * FROM students WHERE id IN (SELECT value FROM json_each(?))')
       .all(idList(missing)) as StudentRow[];
     for (const s of rows) this.map.set(s.id, s);
+    for (const id of missing) known!.set(id, this.map.get(id) ?? null);
   }
 
   get(id: number): StudentRow | null {
@@ -79,7 +106,7 @@ export class StudentCache {
   record(req: FastifyRequest, id: number, viewerId: number | null) {
     const s = this.get(id);
     if (!s) return null;
-    this.schools ??= schoolRecords(this.ctx);
+    this.schools ??= shared<number, SchoolRecord>(this.ctx, 'schools', 'records');
     let school: SchoolRecord = null;
     if (s.school_id !== null) {
       if (!this.schools.has(s.school_id)) this.schools.set(s.school_id, schoolOfUser(this.ctx, s.school_id));
@@ -147,6 +174,78 @@ export function commentRecord(
   };
 }
 
+interface Named {
+  id: number;
+  name: string;
+}
+
+/** Pictures and tags of articles, kept while no article, picture or tag changed. */
+function articleParts(ctx: Ctx, articleIds: number[]) {
+  const known = shared<number, { pics: Named[]; tags: Named[] }>(ctx, 'feed', 'parts');
+  const missing = articleIds.filter((id) => !known.has(id));
+  if (missing.length > 0) {
+    const list = idList(missing);
+    const pics = groupBy(
+      ctx.db
+        .prepare(
+          `SELECT p.article_id AS aid, f.id, f.name FROM article_pics p JOIN files f ON f.id = p.file_id
+           WHERE p.article_id IN (SELECT value FROM json_each(?)) ORDER BY p.article_id, p.pos`,
+        )
+        .all(list) as (Named & { aid: number })[],
+    );
+    const tags = groupBy(
+      ctx.db
+        .prepare(
+          `SELECT x.article_id AS aid, t.id, t.name FROM article_tags x JOIN tags t ON t.id = x.tag_id
+           WHERE x.article_id IN (SELECT value FROM json_each(?)) ORDER BY x.article_id, x.pos`,
+        )
+        .all(list) as (Named & { aid: number })[],
+    );
+    const strip = (list: (Named & { aid: number })[] | undefined) =>
+      (list ?? []).map(({ id, name }) => ({ id, name }));
+    for (const id of missing) known.set(id, { pics: strip(pics.get(id)), tags: strip(tags.get(id)) });
+  }
+  const pics = new Map<number, Named[]>();
+  const tags = new Map<number, Named[]>();
+  for (const id of articleIds) {
+    const parts = known.get(id)!;
+    pics.set(id, parts.pics);
+    tags.set(id, parts.tags);
+  }
+  return { pics, tags };
+}
+
+/** Ids of the tags the viewer follows. */
+function tagFollows(ctx: Ctx, viewerId: number | null): Set<number> {
+  if (viewerId === null) return new Set();
+  const rows = ctx.db.prepare('SELECT tag_id AS id FROM tag_follows WHERE stu_id = ?').all(viewerId) as {
+    id: number;
+  }[];
+  return new Set(rows.map((r) => r.id));
+}
+
+/**
+ * Published article rows by id, in the given order, with their counts as given (read fresh by
+ * the caller); the rest of each row is kept while no article changed.
+ */
+export function articleRowsById(
+  ctx: Ctx,
+  counted: { id: number; like_num: number; comment_num: number }[],
+): ArticleRow[] {
+  const known = shared<number, ArticleRow>(ctx, 'feed', 'rows');
+  const missing = counted.filter((c) => !known.has(c.id)).map((c) => c.id);
+  if (missing.length > 0) {
+    const rows = ctx.db
+      .prepare('SELECT * FROM articles WHERE id IN (SELECT value FROM json_each(?))')
+      .all(idList(missing)) as ArticleRow[];
+    for (const r of rows) known.set(r.id, r);
+  }
+  return counted.flatMap((c) => {
+    const row = known.get(c.id);
+    return row ? [{ ...row, like_num: c.like_num, comment_num: c.comment_num }] : [];
+  });
+}
+
 /** Records of several articles, with one query each for their pictures, tags, likes and card comments. */
 export function articleRecords(
   ctx: Ctx,
@@ -158,24 +257,11 @@ export function articleRecords(
   if (rows.length === 0) return [];
   const db = ctx.db;
   const ids = idList(rows.map((a) => a.id));
-  const pics = groupBy(
-    db
-      .prepare(
-        `SELECT p.article_id AS aid, f.id, f.name FROM article_pics p JOIN files f ON f.id = p.file_id
-         WHERE p.article_id IN (SELECT value FROM json_each(?)) ORDER BY p.article_id, p.pos`,
-      )
-      .all(ids) as { aid: number; id: number; name: string }[],
+  const { pics, tags } = articleParts(
+    ctx,
+    rows.map((a) => a.id),
   );
-  const tags = groupBy(
-    db
-      .prepare(
-        `SELECT x.article_id AS aid, t.id, t.name,
-           EXISTS (SELECT 1 FROM tag_follows f WHERE f.tag_id = t.id AND f.stu_id = ?) AS follows
-         FROM article_tags x JOIN tags t ON t.id = x.tag_id
-         WHERE x.article_id IN (SELECT value FROM json_each(?)) ORDER BY x.article_id, x.pos`,
-      )
-      .all(viewerId ?? 0, ids) as { aid: number; id: number; name: string; follows: number }[],
-  );
+  const follows = tagFollows(ctx, viewerId);
   const liked = new Set(
     viewerId === null
       ? []
@@ -230,9 +316,7 @@ export function articleRecords(
       stuId: hidden ? null : String(a.stu_id),
       tagsIds: [] as string[],
       picUrlList: articlePics.map((p) => p.name),
-      tagsList: (tags.get(a.id) ?? []).map((t) =>
-        tagRecord(ctx, t, viewerId, !!t.follows && viewerId !== null),
-      ),
+      tagsList: (tags.get(a.id) ?? []).map((t) => tagRecord(ctx, t, viewerId, follows.has(t.id))),
       student: hidden ? anonymousRecord() : students.record(req, a.stu_id, viewerId),
     };
   });
@@ -248,24 +332,15 @@ export function articleRecord(
   return articleRecords(ctx, req, [a], viewerId, students)[0];
 }
 
-const countCaches = new WeakMap<DB, { version: number; map: Map<string, unknown> }>();
-const MAX_CACHED_COUNTS = 2000;
-
 /**
  * A value computed from which articles are published (totals of lists, hot tags), kept
  * until an article, its tags or a tag follow change in any process.
  */
 export function feedCached<T>(ctx: Ctx, key: string, compute: () => T): T {
-  const version = versionOf(ctx.db, 'feed');
-  let cache = countCaches.get(ctx.db);
-  if (!cache || cache.version !== version) {
-    cache = { version, map: new Map() };
-    countCaches.set(ctx.db, cache);
-  }
-  if (cache.map.has(key)) return cache.map.get(key) as T;
+  const values = shared<string, T>(ctx, 'feed', 'values');
+  if (values.has(key)) return values.get(key) as T;
   const value = compute();
-  if (cache.map.size >= MAX_CACHED_COUNTS) cache.map.clear();
-  cache.map.set(key, value);
+  values.set(key, value);
   return value;
 }
 

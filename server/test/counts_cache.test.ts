@@ -150,6 +150,27 @@ describe('answers cached between requests', () => {
         .run(author.school_id, formatTime());
       expect(await stuNum()).toBe(n + 1);
 
+      // Authors, pictures and texts shown on cards.
+      const card = async () => {
+        for (let page = 1; ; page++) {
+          const { result } = await h.call(
+            { url: '/app/article/findNow', query: { page: String(page), size: '10', stuId: me.stuId } },
+            me.cookie,
+          );
+          const found = result.records.find((r: any) => r.articleId === String(id - 1));
+          if (found || page >= result.pages) return found;
+        }
+      };
+      const shown = await card();
+      other.prepare('UPDATE students SET nickname = ? WHERE id = ?').run('改过的昵称', Number(shown.stuId));
+      other.prepare('UPDATE articles SET context = ? WHERE id = ?').run('改过的正文', id - 1);
+      other.prepare('DELETE FROM article_pics WHERE article_id = ?').run(id - 1);
+      expect(await card()).toMatchObject({
+        context: '改过的正文',
+        picUrlList: [],
+        student: { nickname: '改过的昵称' },
+      });
+
       // Hot tags count follows too.
       const hot = async () =>
         (

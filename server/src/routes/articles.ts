@@ -2,7 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { MSG, requireActor, requireCanPost } from '../auth';
 import { formatTime } from '../db';
 import { AppError, Code, type Ctx, ok, pageRecord, paging, parseId, requireId, S } from '../http';
-import { type ArticleRow, articleRecord, articleRecords, feedCached, idList, readOnly } from '../records';
+import { articleAnswer, articleListAnswer } from '../schemas';
+import {
+  type ArticleRow,
+  articleRecord,
+  articleRecords,
+  articleRowsById,
+  feedCached,
+  readOnly,
+} from '../records';
 
 const MAX_PICS = 9;
 const MAX_TAGS = 5;
@@ -41,20 +49,13 @@ function listAnswer(
     `${countSql}\n${JSON.stringify(params)}`,
     () => (ctx.db.prepare(countSql).get(...params) as { n: number }).n,
   );
-  // Ids first, from the index that serves the order; then the page's rows by id.
-  const ids = (
-    ctx.db
-      .prepare(`SELECT a.id FROM articles a WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...params, p.size, p.offset) as { id: number }[]
-  ).map((r) => r.id);
-  const byId = new Map(
-    (
-      ctx.db
-        .prepare('SELECT * FROM articles WHERE id IN (SELECT value FROM json_each(?))')
-        .all(idList(ids)) as ArticleRow[]
-    ).map((a) => [a.id, a]),
-  );
-  const rows = ids.map((id) => byId.get(id)).filter((a): a is ArticleRow => a !== undefined);
+  // Ids and counts first, from the index that serves the order; the rest of each row is mostly cached.
+  const counted = ctx.db
+    .prepare(
+      `SELECT a.id, a.like_num, a.comment_num FROM articles a WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    )
+    .all(...params, p.size, p.offset) as { id: number; like_num: number; comment_num: number }[];
+  const rows = articleRowsById(ctx, counted);
   return ok(pageRecord(articleRecords(ctx, req, rows, viewerId), total, p), '查询成功');
 }
 
@@ -69,7 +70,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
   ] as const) {
     app.get(
       path,
-      { schema: { querystring: pagedQuery } },
+      { schema: { querystring: pagedQuery, response: articleListAnswer } },
       readOnly(ctx, (req) => {
         const q = req.query as { page?: string; size?: string; stuId?: string; tagsId?: string };
         const me = requireActor(ctx, req, q.stuId);
@@ -92,7 +93,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/app/article/search',
-    { schema: { querystring: pagedQuery } },
+    { schema: { querystring: pagedQuery, response: articleListAnswer } },
     readOnly(ctx, (req) => {
       const q = req.query as { page?: string; size?: string; stuId?: string; keywords?: string };
       const me = requireActor(ctx, req, q.stuId);
@@ -116,6 +117,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           properties: { page: S.num, searchStuId: S.id, size: S.num, stuId: S.id },
         },
+        response: articleListAnswer,
       },
     },
     readOnly(ctx, (req) => {
@@ -132,7 +134,12 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/app/article/findOne',
-    { schema: { querystring: { type: 'object', properties: { articleId: S.id, stuId: S.id } } } },
+    {
+      schema: {
+        querystring: { type: 'object', properties: { articleId: S.id, stuId: S.id } },
+        response: articleAnswer,
+      },
+    },
     readOnly(ctx, (req) => {
       const q = req.query as { articleId?: string; stuId?: string };
       const me = requireActor(ctx, req, q.stuId);
@@ -322,7 +329,9 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/app/article/getSaved',
-    { schema: { querystring: { type: 'object', properties: { stuId: S.id } } } },
+    {
+      schema: { querystring: { type: 'object', properties: { stuId: S.id } }, response: articleAnswer },
+    },
     readOnly(ctx, (req) => {
       const me = requireActor(ctx, req, (req.query as { stuId?: string }).stuId);
       const draft = ctx.db

@@ -6,6 +6,7 @@ import {
   type ArticleRow,
   type CommentRow,
   commentRecord,
+  idList,
   likedComments,
   StudentCache,
   readOnly,
@@ -43,15 +44,15 @@ function commentJson(record: Record<string, unknown>, children: string[]): strin
  * Builds each root's tree of answers with an explicit stack, so a chain of any length
  * cannot exhaust the call stack; a visited set guards against a cycle in stored data.
  */
-export function buildForest<R>(
-  roots: CommentRow[],
-  byParent: Map<number, CommentRow[]>,
-  make: (c: CommentRow, children: R[]) => R,
+export function buildForest<N extends { id: number }, R>(
+  roots: N[],
+  byParent: Map<number, N[]>,
+  make: (c: N, children: R[]) => R,
 ): R[] {
   const seen = new Set<number>();
   return roots.map((root) => {
-    type Frame = { c: CommentRow; kids: CommentRow[]; next: number; out: R[] };
-    const open = (c: CommentRow): Frame => {
+    type Frame = { c: N; kids: N[]; next: number; out: R[] };
+    const open = (c: N): Frame => {
       seen.add(c.id);
       return { c, kids: (byParent.get(c.id) ?? []).filter((k) => !seen.has(k.id)), next: 0, out: [] };
     };
@@ -86,11 +87,11 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
       const me = requireActor(ctx, req, b.stuId);
       const article = getPublishedArticle(ctx, b.articleId);
       const p = paging(b);
-      const students = new StudentCache(ctx);
+      // The shape of the whole thread first, then the full rows of the page's trees only.
       const all = ctx.db
-        .prepare('SELECT * FROM comments WHERE article_id = ? ORDER BY create_time, id')
-        .all(article.id) as CommentRow[];
-      const byParent = new Map<number, CommentRow[]>();
+        .prepare('SELECT id, parent_id FROM comments WHERE article_id = ? ORDER BY create_time, id')
+        .all(article.id) as Pick<CommentRow, 'id' | 'parent_id'>[];
+      const byParent = new Map<number, typeof all>();
       for (const c of all) {
         if (c.parent_id === null) continue;
         const list = byParent.get(c.parent_id) ?? [];
@@ -98,16 +99,26 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
         byParent.set(c.parent_id, list);
       }
       const tops = all.filter((c) => c.parent_id === null).reverse();
-      const liked = likedComments(
-        ctx,
-        me.id,
-        all.map((c) => c.id),
+      const pageTops = tops.slice(p.offset, p.offset + p.size);
+      const shown: number[] = [];
+      buildForest(pageTops, byParent, (c) => shown.push(c.id));
+      const rows = new Map(
+        (
+          ctx.db
+            .prepare('SELECT * FROM comments WHERE id IN (SELECT value FROM json_each(?))')
+            .all(idList(shown)) as CommentRow[]
+        ).map((c) => [c.id, c]),
       );
-      students.load(all.map((c) => c.stu_id));
+      const liked = likedComments(ctx, me.id, shown);
+      const students = new StudentCache(ctx);
+      students.load([...rows.values()].map((c) => c.stu_id));
       // Each node is written as JSON text as soon as its answers are, so that neither the
       // building nor the serialising recurses once per level.
-      const page = buildForest(tops.slice(p.offset, p.offset + p.size), byParent, (c, kids: string[]) =>
-        commentJson(commentRecord(req, c, article, me.id, students, null, liked.has(c.id)), kids),
+      const page = buildForest(pageTops, byParent, (c, kids: string[]) =>
+        commentJson(
+          commentRecord(req, rows.get(c.id)!, article, me.id, students, null, liked.has(c.id)),
+          kids,
+        ),
       );
       const empty = JSON.stringify(ok(pageRecord([], tops.length, p), '查询成功'));
       // "records" is the page record's last key: the text ends in `[]}}`.
