@@ -66,6 +66,27 @@ test.describe('offline start', () => {
     await second.close();
   });
 
+  test('signed in, an offline start opens without an error and keeps the sign-in for the next start', async ({
+    page,
+    context,
+  }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await startAndAccept(page);
+    await signInWithPassword(page, VERIFIED_STUDENT, DEMO_PASSWORD);
+    await expectMainTabs(page);
+    await workerReady(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    // The sign-in screen or the main tabs with their failure texts, never the browser's offline page.
+    await expect(page.getByText(/^(欢迎来到|新鲜事|首页)$/).first()).toBeVisible();
+    await context.setOffline(false);
+    await page.reload();
+    await expectMainTabs(page);
+    expect(errors).toEqual([]);
+  });
+
   test('the worker never answers an API request and keeps none of them', async ({ page, context }) => {
     await startAndAccept(page);
     await workerReady(page);
