@@ -157,6 +157,41 @@ test('the pictures full screen: 3/N, swipe, double tap, save and close', async (
   await expect(top(page).getByRole('heading', { name: '详情' })).toBeVisible();
 });
 
+test('a pinch overshoots to at most 4.5 and 0.7 times and settles at 4 and 0.9', async ({ page }) => {
+  await signInDemo(page, VERIFIED_STUDENT);
+  const card = cards(list(page, '热门'))
+    .filter({ has: page.getByRole('button', { name: '图片 2' }) })
+    .first();
+  await card.getByRole('button', { name: '图片 1' }).tap();
+  const picture = top(page).getByRole('img', { name: '第 1 张图片' });
+  await expect(picture).toBeVisible();
+  await page.waitForTimeout(400);
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (d: number) => [
+    { x: 180 - d, y: 390, id: 0 },
+    { x: 180 + d, y: 390, id: 1 },
+  ];
+  const pinch = async (from: number, to: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+    const step = from < to ? 5 : -5;
+    for (let d = from + step; step > 0 ? d <= to : d >= to; d += step) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+    }
+  };
+  const release = () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const scale = () => picture.evaluate((el) => (el as HTMLElement).style.transform);
+
+  await pinch(20, 170);
+  await expect.poll(scale).toContain('scale(4.5)');
+  await release();
+  await expect.poll(scale).toContain('scale(4)');
+  await page.waitForTimeout(400);
+  await pinch(170, 10);
+  await expect.poll(scale).toContain('scale(0.7)');
+  await release();
+  await expect.poll(scale).toContain('scale(0.9)');
+});
+
 test('the author deletes an own post from its detail and is back on a feed without it', async ({ page }) => {
   const stuId = await signInDemo(page, VERIFIED_STUDENT);
   const text = `要删除的帖子 ${Date.now()}`;
