@@ -158,6 +158,8 @@ export class PreferencesStore implements KeyValueStore {
 export class NativeSecureStore implements KeyValueStore {
   private plugin = import('@aparajita/capacitor-secure-storage').then(async (m) => {
     await m.SecureStorage.setKeyPrefix('velloran_');
+    // iOS: credentials stay on this phone, out of backups and device transfers.
+    await m.SecureStorage.setDefaultKeychainAccess(m.KeychainAccess.whenUnlockedThisDeviceOnly);
     return m.SecureStorage;
   });
 
