@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -658,14 +659,40 @@ function ArticleArea({ state }: { state: ArticleDetailInfoPageState }) {
   );
 }
 
-function InputBar({ state }: { state: ArticleDetailInfoPageState }) {
+/**
+ * How much of the screen's bottom the on-screen keyboard covers, where the
+ * browser lays the page out under the keyboard instead of shrinking it.
+ */
+function useKeyboardOverlap(): number {
+  const [overlap, setOverlap] = useState(0);
+  useEffect(() => {
+    const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
+    if (!vv) return;
+    const update = () => setOverlap(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    update();
+    vv.addEventListener('resize', update);
+    vv.addEventListener('scroll', update);
+    return () => {
+      vv.removeEventListener('resize', update);
+      vv.removeEventListener('scroll', update);
+    };
+  }, []);
+  return overlap;
+}
+
+/** The bottom of the input bar: above the keyboard when it covers the page, else above the inset. */
+function barBottom(overlap: number): string {
+  return overlap > 0 ? `${overlap}px` : 'env(safe-area-inset-bottom)';
+}
+
+function InputBar({ state, overlap }: { state: ArticleDetailInfoPageState; overlap: number }) {
   const send = () => {
     const taken = state._takeComment();
     state.commentFocus.unfocus();
     void state._submitComment(taken);
   };
   return (
-    <div className={styles.inputBar} data-input-bar>
+    <div className={styles.inputBar} style={{ bottom: barBottom(overlap) }} data-input-bar>
       <textarea
         ref={state.commentFocus.ref}
         className={styles.field}
@@ -766,6 +793,7 @@ function Threads({
 export function ArticleDetailInfoPage({ articleJson }: { articleJson: ArticleJson }) {
   const state = useTState(() => new ArticleDetailInfoPageState(articleJson));
   const scroller = useRef<HTMLDivElement | null>(null);
+  const overlap = useKeyboardOverlap();
   useSyncExternalStore(
     userChangeNotifier.subscribe,
     userChangeNotifier.getSnapshot,
@@ -793,7 +821,7 @@ export function ArticleDetailInfoPage({ articleJson }: { articleJson: ArticleJso
           onRefresh={() => state._refreshComment()}
           onLoad={() => state._loadMoreComment()}
           className={styles.list}
-          style={state._showInput ? { marginBottom: 'calc(80px + env(safe-area-inset-bottom))' } : undefined}
+          style={state._showInput ? { marginBottom: `calc(80px + ${barBottom(overlap)})` } : undefined}
           aria-label="评论列表"
           scrollRef={scroller}
         >
@@ -802,7 +830,7 @@ export function ArticleDetailInfoPage({ articleJson }: { articleJson: ArticleJso
           <Threads state={state} actions={actions} scroller={scroller} />
         </EasyRefresh>
       )}
-      {state._showInput && <InputBar state={state} />}
+      {state._showInput && <InputBar state={state} overlap={overlap} />}
     </main>
   );
 }
