@@ -392,3 +392,40 @@ describe('deleting the own article', () => {
     expect(events.types()).not.toContain(DataEventType.ChangeDetailInfo);
   });
 });
+
+describe('avatars', () => {
+  beforeEach(async () => {
+    state = open();
+    await pass();
+  });
+
+  it.each([
+    [
+      'a hidden author, also the own one',
+      { stuId: ME, student: { headImgUrl: 'nimingheadimgURL.png' } },
+      0,
+      0,
+      false,
+    ],
+    ['the own comment', { stuId: ME, student: { headImgUrl: 'a.file' } }, 1, 0, true],
+    ["another student's comment", { stuId: 's7', student: { headImgUrl: 'a.file' } }, 0, 1, false],
+  ])('on a comment, %s: closes %s, opens %s, 我的 %s', async (_n, extra, pops, pushes, mine) => {
+    const c = { ...state._comments[0], ...extra } as CommentJson;
+    state._tappedCommentAvatar(c);
+    await settle();
+    expect([ctx.popped.length, ctx.pushed.length]).toEqual([pops, pushes]);
+    expect(events.types().includes(DataEventType.ChangePageToMine)).toBe(mine);
+  });
+
+  it.each([
+    ['a hidden author', { type: true, stuId: ME }, 0, false],
+    ['the own article (the screen stays)', { type: false, stuId: ME }, 0, true],
+    ["another student's article", { type: false, stuId: 's5' }, 1, false],
+  ])('on the article, %s', async (_n, extra, pushes, mine) => {
+    Object.assign(state.displayed, extra);
+    state._tappedArticleAvatar();
+    await settle();
+    expect([ctx.popped.length, ctx.pushed.length]).toEqual([0, pushes]);
+    expect(events.types().includes(DataEventType.ChangePageToMine)).toBe(mine);
+  });
+});
