@@ -205,3 +205,22 @@ test('every screen runs under the content policy without a violation', async ({ 
   }
   expect(violations).toEqual([]);
 });
+
+test('the browser finds the app installable: manifest with its icons, and the worker', async ({ page }) => {
+  await startAndAccept(page);
+  await workerReady(page);
+  const cdp = await page.context().newCDPSession(page);
+  const manifest = await cdp.send('Page.getAppManifest');
+  expect(manifest.errors).toEqual([]);
+  const icons = (JSON.parse(manifest.data ?? '{}') as { icons: { sizes: string; purpose?: string }[] }).icons;
+  expect(icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`)).toEqual(
+    expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+  );
+  // Test browsers run in a private profile, which alone keeps them from installing.
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  for (const icon of ['images/logo_icon.png', 'icons/icon-512.png', 'icons/icon-maskable-512.png']) {
+    const res = await page.request.get(`/${icon}`);
+    expect(res.headers()['content-type'], icon).toBe('image/png');
+  }
+});
