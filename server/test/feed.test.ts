@@ -133,3 +133,29 @@ describe('feed contents', () => {
       expect(ids(body)).not.toContain(id);
   });
 });
+
+describe('tag names', () => {
+  let h: Harness;
+  let me: Who;
+  beforeAll(async () => {
+    h = await makeHarness();
+    me = await h.signIn(PHONES.verified);
+  });
+  afterAll(() => h.close());
+
+  const save = (tagsName: string) => h.call({ url: '/app/articleTags/save', query: { tagsName } }, me.cookie);
+
+  it.each([
+    ['a right-to-left override', '\u202E摄影'],
+    ['zero-width characters', '摄\u200B影\u200D'],
+    ['a NUL and outer spaces', ' \u0000摄影 '],
+  ])('with %s name the existing tag', async (_what, name) => {
+    const body = await save(name);
+    expect(body).toMatchObject({ code: 200, message: '标签已存在', result: { tagsName: '摄影' } });
+  });
+
+  it('keeps emoji whole and refuses a name of hidden characters only', async () => {
+    expect((await save('🏳️‍🌈骑行')).result).toMatchObject({ tagsName: '🏳️‍🌈骑行' });
+    expect(await save('\u200B\u202E')).toMatchObject({ code: 400, message: '请填写标签' });
+  });
+});

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireActor } from '../auth';
 import { formatTime } from '../db';
 import { AppError, Code, type Ctx, ok, pageRecord, paging, requireId, S } from '../http';
+import { cleanText } from '../text_clean';
 import { feedCached, tagRecord, readOnly } from '../records';
 
 const MAX_TAG = 8;
@@ -51,7 +52,8 @@ export function registerTagRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const me = requireActor(ctx, req);
-      const name = ((req.query as { tagsName?: string }).tagsName ?? '').trim();
+      // Hidden characters would let one tag pose as another.
+      const name = cleanText((req.query as { tagsName?: string }).tagsName ?? '');
       if (name === '') throw new AppError(Code.BAD_INPUT, '请填写标签');
       if ([...name].length > MAX_TAG) throw new AppError(Code.BAD_INPUT, `自定义标签最多${MAX_TAG}个字`);
       const found = ctx.db.prepare('SELECT id, name FROM tags WHERE name = ?').get(name) as
