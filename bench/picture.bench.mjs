@@ -21,21 +21,33 @@ const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 // --- chunk sizes -------------------------------------------------------------
-/** A screen's chunk and what it imports that the start has not loaded already (gzip). */
+const staticImports = (file) =>
+  [
+    ...fs.readFileSync(path.join(dist, 'assets', file), 'utf8').matchAll(/from\s*["']\.\/([\w.-]+\.js)["']/g),
+  ].map((m) => m[1]);
+
+/** A file and everything it imports statically. */
+function closure(file, seen = new Set(), skip = new Set()) {
+  if (seen.has(file) || skip.has(file)) return seen;
+  seen.add(file);
+  for (const f of staticImports(file)) closure(f, seen, skip);
+  return seen;
+}
+
+/**
+ * A screen's chunk and what it imports that is not loaded already when it opens
+ * (the start and the main tabs, from which both screens are opened), gzip.
+ */
 function chunkSize(prefix) {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const initial = new Set([...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]));
   const assets = fs.readdirSync(path.join(dist, 'assets'));
+  const loaded = new Set();
+  for (const m of html.matchAll(/(?:src|href)="\.?\/?assets\/([^"]+\.js)"/g)) closure(m[1], loaded);
+  const tabs = assets.find((f) => /^index_page_tabs-.*\.js$/.test(f));
+  if (tabs) closure(tabs, loaded);
   const entry = assets.find((f) => f.startsWith(`${prefix}-`) && f.endsWith('.js'));
   if (!entry) return undefined;
-  const seen = new Set();
-  const visit = (file) => {
-    if (seen.has(file) || initial.has(`assets/${file}`)) return;
-    seen.add(file);
-    const code = fs.readFileSync(path.join(dist, 'assets', file), 'utf8');
-    for (const m of code.matchAll(/(?:from|import)\s*\(?\s*["']\.\/([\w.-]+\.js)["']/g)) visit(m[1]);
-  };
-  visit(entry);
+  const seen = closure(entry, new Set(), loaded);
   const gz = (f) => gzipSync(fs.readFileSync(path.join(dist, 'assets', f))).length;
   const js = [...seen].reduce((n, f) => n + gz(f), 0);
   const css = assets
@@ -118,7 +130,12 @@ async function pageRun({ worker, photos, runs }) {
       w.postMessage({ ...msg, id }, transfer);
     });
   const bytes = new Uint8Array(await (await fetch('/photo')).arrayBuffer());
-  const copy = () => bytes.slice();
+  // Each job gets its own copy, handed over to the worker as the app does.
+  const send = async (msg) => {
+    await new Promise((r) => setTimeout(r, 0));
+    const data = bytes.slice();
+    return job({ ...msg, bytes: data }, [data.buffer]);
+  };
   let longest = 0;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
@@ -128,7 +145,7 @@ async function pageRun({ worker, photos, runs }) {
   for (let r = 0; r < runs; r++) {
     const key = `bench-${r}`;
     // Opening the editor decodes and keeps the picture; "完成" cuts from it.
-    const opened = await job({ op: 'preview', bytes: copy(), maxSide: 2048, key });
+    const opened = await send({ op: 'preview', maxSide: 2048, key });
     const side = Math.min(opened.width, opened.height);
     const rect = {
       x: Math.trunc((opened.width - side) / 2),
@@ -138,7 +155,7 @@ async function pageRun({ worker, photos, runs }) {
     };
     longest = 0;
     const t0 = performance.now();
-    let out = (await job({ op: 'crop', bytes: copy(), rect, angle: 0, key })).bytes;
+    let out = (await send({ op: 'crop', rect, angle: 0, key })).bytes;
     let size = out.length / 1024;
     if (size >= 100 && size < 1000) {
       out = (await job({ op: 'compress', bytes: out, quality: 100, minWidth: 1920, minHeight: 1080, key }))
@@ -169,7 +186,7 @@ async function pageRun({ worker, photos, runs }) {
   const t1 = performance.now();
   const outs = await Promise.all(
     Array.from({ length: photos }, () =>
-      job({ op: 'compress', bytes: copy(), quality: 50, minWidth: 1920, minHeight: 1080, step: 5 }),
+      send({ op: 'compress', quality: 50, minWidth: 1920, minHeight: 1080, step: 5 }),
     ),
   );
   const compressMs = performance.now() - t1;

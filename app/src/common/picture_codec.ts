@@ -135,6 +135,8 @@ export async function compressPicture(
   quality: number,
   options: { maxBytes?: number; step?: number; key?: string } = {},
 ): Promise<Uint8Array> {
+  // A post compresses up to nine photos at once: one copy per task keeps the screen responsive.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const data = copyOf(bytes);
   const a = await loadBalancer().run(
     {

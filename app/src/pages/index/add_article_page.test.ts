@@ -130,6 +130,9 @@ const bodyOf = (i = 0) => backend.to(P.save)[i]?.body;
 async function publish() {
   state._beforePost();
   await vi.advanceTimersByTimeAsync(POST_DELAY_MS);
+  await settle(5);
+  // The compressor starts each copy in its own task.
+  await vi.advanceTimersByTimeAsync(1);
   await settle(10);
 }
 
