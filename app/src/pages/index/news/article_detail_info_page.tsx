@@ -763,7 +763,7 @@ function Threads({
     count: comments.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => THREAD_ESTIMATE,
-    overscan: 4,
+    overscan: 2,
     scrollMargin: offset,
     getItemKey: (i) => comments[i]?.commentId ?? i,
     initialRect: { width: 360, height: 780 },
