@@ -93,12 +93,13 @@ const article = {
   },
 } as const;
 
-const envelope = (result: object) => ({
-  200: {
-    type: 'object',
-    properties: { code: { type: 'integer' }, message: { type: 'string' }, result },
-  },
-});
+const envelope = (result: object) =>
+  ({
+    200: {
+      type: 'object',
+      properties: { code: { type: 'integer' }, message: { type: 'string' }, result },
+    },
+  }) as const;
 
 /** An envelope whose result is one article, or null. */
 export const articleAnswer = envelope(article);

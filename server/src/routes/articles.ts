@@ -155,14 +155,16 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
       const q = req.query as { articleId?: string; stuId?: string };
       const me = requireActor(ctx, req, q.stuId);
       const a = getPublishedArticle(ctx, q.articleId);
-      const isLike = ctx.db.transaction(() => {
-        const removed = ctx.db
-          .prepare('DELETE FROM article_likes WHERE article_id = ? AND stu_id = ?')
-          .run(a.id, me.id);
-        if (removed.changes > 0) return false;
-        ctx.db.prepare('INSERT INTO article_likes (article_id, stu_id) VALUES (?, ?)').run(a.id, me.id);
-        return true;
-      })();
+      const isLike = ctx.db
+        .transaction(() => {
+          const removed = ctx.db
+            .prepare('DELETE FROM article_likes WHERE article_id = ? AND stu_id = ?')
+            .run(a.id, me.id);
+          if (removed.changes > 0) return false;
+          ctx.db.prepare('INSERT INTO article_likes (article_id, stu_id) VALUES (?, ?)').run(a.id, me.id);
+          return true;
+        })
+        .immediate();
       const likeNum = (
         ctx.db.prepare('SELECT like_num AS n FROM articles WHERE id = ?').get(a.id) as { n: number }
       ).n;
@@ -260,69 +262,72 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
       });
 
       const now = formatTime();
-      const message = ctx.db.transaction(() => {
-        let articleId: number;
-        let msg: string;
-        if (existing) {
-          articleId = existing.id;
-          // A draft is published by sending it without onlySave; a published article stays published.
-          const publish = existing.only_save && !onlySave;
-          ctx.db
-            .prepare(
-              'UPDATE articles SET context = ?, anonymous = ?, only_save = ?, create_time = ? WHERE id = ?',
-            )
-            .run(
-              context,
-              anonymous,
-              existing.only_save && onlySave ? 1 : 0,
-              publish ? now : existing.create_time,
-              articleId,
-            );
-          msg = publish ? '发布成功' : onlySave ? '保存成功' : '修改成功';
-        } else if (onlySave) {
-          // One draft per student: a new draft replaces the old one.
-          const draft = ctx.db
-            .prepare('SELECT id FROM articles WHERE stu_id = ? AND only_save = 1')
-            .get(me.id) as { id: number } | undefined;
-          if (draft) {
-            articleId = draft.id;
+      // Immediate: the write lock first, so a read-then-write never meets another process's commit.
+      const message = ctx.db
+        .transaction(() => {
+          let articleId: number;
+          let msg: string;
+          if (existing) {
+            articleId = existing.id;
+            // A draft is published by sending it without onlySave; a published article stays published.
+            const publish = existing.only_save && !onlySave;
             ctx.db
-              .prepare('UPDATE articles SET context = ?, anonymous = ?, create_time = ? WHERE id = ?')
-              .run(context, anonymous, now, articleId);
+              .prepare(
+                'UPDATE articles SET context = ?, anonymous = ?, only_save = ?, create_time = ? WHERE id = ?',
+              )
+              .run(
+                context,
+                anonymous,
+                existing.only_save && onlySave ? 1 : 0,
+                publish ? now : existing.create_time,
+                articleId,
+              );
+            msg = publish ? '发布成功' : onlySave ? '保存成功' : '修改成功';
+          } else if (onlySave) {
+            // One draft per student: a new draft replaces the old one.
+            const draft = ctx.db
+              .prepare('SELECT id FROM articles WHERE stu_id = ? AND only_save = 1')
+              .get(me.id) as { id: number } | undefined;
+            if (draft) {
+              articleId = draft.id;
+              ctx.db
+                .prepare('UPDATE articles SET context = ?, anonymous = ?, create_time = ? WHERE id = ?')
+                .run(context, anonymous, now, articleId);
+            } else {
+              articleId = Number(
+                ctx.db
+                  .prepare(
+                    'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, 1, ?)',
+                  )
+                  .run(me.id, me.school_id, context, anonymous, now).lastInsertRowid,
+              );
+            }
+            msg = '保存成功';
           } else {
             articleId = Number(
               ctx.db
                 .prepare(
-                  'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, 1, ?)',
+                  'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, 0, ?)',
                 )
                 .run(me.id, me.school_id, context, anonymous, now).lastInsertRowid,
             );
+            msg = '发布成功';
           }
-          msg = '保存成功';
-        } else {
-          articleId = Number(
+          ctx.db.prepare('DELETE FROM article_pics WHERE article_id = ?').run(articleId);
+          pictureRows.forEach((fid, pos) =>
             ctx.db
-              .prepare(
-                'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, 0, ?)',
-              )
-              .run(me.id, me.school_id, context, anonymous, now).lastInsertRowid,
+              .prepare('INSERT INTO article_pics (article_id, file_id, pos) VALUES (?, ?, ?)')
+              .run(articleId, fid, pos),
           );
-          msg = '发布成功';
-        }
-        ctx.db.prepare('DELETE FROM article_pics WHERE article_id = ?').run(articleId);
-        pictureRows.forEach((fid, pos) =>
-          ctx.db
-            .prepare('INSERT INTO article_pics (article_id, file_id, pos) VALUES (?, ?, ?)')
-            .run(articleId, fid, pos),
-        );
-        ctx.db.prepare('DELETE FROM article_tags WHERE article_id = ?').run(articleId);
-        tagRows.forEach((tid, pos) =>
-          ctx.db
-            .prepare('INSERT INTO article_tags (article_id, tag_id, pos) VALUES (?, ?, ?)')
-            .run(articleId, tid, pos),
-        );
-        return msg;
-      })();
+          ctx.db.prepare('DELETE FROM article_tags WHERE article_id = ?').run(articleId);
+          tagRows.forEach((tid, pos) =>
+            ctx.db
+              .prepare('INSERT INTO article_tags (article_id, tag_id, pos) VALUES (?, ?, ?)')
+              .run(articleId, tid, pos),
+          );
+          return msg;
+        })
+        .immediate();
       return ok(null, message);
     },
   );

@@ -202,14 +202,16 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
       const id = requireId(q.commentId, '评论');
       if (!ctx.db.prepare('SELECT 1 FROM comments WHERE id = ?').get(id))
         throw new AppError(Code.NOT_FOUND, '评论不存在');
-      const isLike = ctx.db.transaction(() => {
-        const removed = ctx.db
-          .prepare('DELETE FROM comment_likes WHERE comment_id = ? AND stu_id = ?')
-          .run(id, me.id);
-        if (removed.changes > 0) return false;
-        ctx.db.prepare('INSERT INTO comment_likes (comment_id, stu_id) VALUES (?, ?)').run(id, me.id);
-        return true;
-      })();
+      const isLike = ctx.db
+        .transaction(() => {
+          const removed = ctx.db
+            .prepare('DELETE FROM comment_likes WHERE comment_id = ? AND stu_id = ?')
+            .run(id, me.id);
+          if (removed.changes > 0) return false;
+          ctx.db.prepare('INSERT INTO comment_likes (comment_id, stu_id) VALUES (?, ?)').run(id, me.id);
+          return true;
+        })
+        .immediate();
       const likeNum = (
         ctx.db.prepare('SELECT like_num AS n FROM comments WHERE id = ?').get(id) as { n: number }
       ).n;
