@@ -151,7 +151,7 @@ function CommentRow({
         type="button"
         className={styles.avatar}
         style={{ width: size, height: size }}
-        aria-label={`${nickname}的头像`}
+        aria-label={nickname === '' ? '头像' : `${nickname}的头像`}
         onClick={() => actions.onTapAvatar(comment)}
       >
         {avatar ? (
