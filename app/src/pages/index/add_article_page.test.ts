@@ -14,6 +14,7 @@ import {
   PICK_LIMIT_TEXT,
   POST_DELAY_MS,
   REPEAT_TEXT,
+  THUMB_SIDE,
   UPLOAD_FAILED_TEXT,
 } from './add_article_page';
 
@@ -81,6 +82,7 @@ class FakeCompressor implements PictureRunner {
   jobs: PictureJob[] = [];
   async run(job: PictureJob) {
     this.jobs.push(job);
+    if (job.op === 'preview') return { bytes: new Uint8Array([9]), width: 4000, height: 3000 };
     if (job.op !== 'compress') return {};
     return { bytes: new Uint8Array([job.bytes[0], 0xc0]) };
   }
@@ -418,6 +420,14 @@ describe('pictures', () => {
     expect(message()).toBe(PICK_LIMIT_TEXT);
     // With the stored one the article holds 10.
     expect(state._picIdList.length + state._assets.length).toBe(10);
+  });
+
+  it('shows small copies made by the worker in the grid, a GIF as it is', async () => {
+    setMediaPicker({ pickFiles: async () => [picture(1).file, gifNamed('a.gif').file] });
+    await state.chooseImage();
+    await settle();
+    expect(compressor.jobs.map((j) => j.op === 'preview' && j.maxSide)).toEqual([THUMB_SIDE]);
+    expect(state._assets.map((p) => state._thumbs.has(p))).toEqual([true, true]);
   });
 
   it('keeps the picks when the picker is closed, and removes one after the sheet', async () => {

@@ -11,7 +11,7 @@ import {
 } from '../../common/models';
 import { showMessageOnTopScreen } from '../../common/navigator';
 import { Nets, NetsResponseData, RequestPaths } from '../../common/nets';
-import { compressPicture, isGif } from '../../common/picture_codec';
+import { compressPicture, isGif, previewPicture } from '../../common/picture_codec';
 import { pickPicturesWithCount, type PickedPicture } from '../../common/platform/media_picker';
 import { TState, useTState } from '../../common/stateful_widget_extends';
 import { TImage } from '../common/velloran_extends';
@@ -26,6 +26,8 @@ export const POST_DELAY_MS = 2000;
 export const COMPRESS_FROM_KB = 500;
 export const UPLOAD_QUALITY = 50;
 export const UPLOAD_QUALITY_STEP = 5;
+/** The longest side of a picked picture's copy in the grid (a third of a phone's width, sharp). */
+export const THUMB_SIDE = 480;
 
 export const POSTING_TEXT = '开始处理 正在上传 请勿退出';
 export const REPEAT_TEXT = '请勿重复操作';
@@ -53,8 +55,8 @@ export class AddArticlePageState extends TState {
   _tags: ArticleTagJson[] = [];
   _assets: PickedPicture[] = [];
   _assetBytes: Uint8Array[] = [];
-  /** Display addresses of the picked pictures, same order. */
-  _assetUrls: string[] = [];
+  /** Small upright copies of the picked pictures for the grid, made by the picture worker. */
+  _thumbs = new Map<PickedPicture, string>();
   _picIdList: string[] = [];
   _picUrlList: string[] = [];
   _type = false;
@@ -87,7 +89,7 @@ export class AddArticlePageState extends TState {
 
   override initState(): void {
     this.setWillPop(() => void this._saveArticle());
-    this.own(() => this._assetUrls.forEach(revoke));
+    this.own(() => this._thumbs.forEach(revoke));
     void this._open();
   }
 
@@ -174,8 +176,29 @@ export class AddArticlePageState extends TState {
     }
     this._assets = [...this._assets, ...pictures];
     this._assetBytes = [...this._assetBytes, ...pictures.map((p) => p.bytes)];
-    this._assetUrls = [...this._assetUrls, ...pictures.map((p) => urlOf(p.bytes, p.file.type))];
+    for (const p of pictures) void this._makeThumb(p);
     if (dropped > 0) this.tShowMessage(`${PICK_LIMIT_TEXT}，多选的${dropped}张未添加`);
+    this.updateCurrentState();
+  }
+
+  /** The grid never holds a full-size photo; a GIF keeps its motion. */
+  async _makeThumb(picture: PickedPicture): Promise<void> {
+    let url: string;
+    if (isGif(picture.file.name, picture.bytes)) {
+      url = urlOf(picture.bytes, 'image/gif');
+    } else {
+      try {
+        url = urlOf((await previewPicture(picture.bytes, THUMB_SIDE)).bytes, 'image/jpeg');
+      } catch {
+        // Not decodable here: the browser may still show it.
+        url = urlOf(picture.bytes, picture.file.type);
+      }
+    }
+    if (!this.mounted || !this._assets.includes(picture)) {
+      revoke(url);
+      return;
+    }
+    this._thumbs.set(picture, url);
     this.updateCurrentState();
   }
 
@@ -199,10 +222,11 @@ export class AddArticlePageState extends TState {
       { kind: 'sheet', label: '图片' },
     );
     if (!remove || !this.mounted || index >= this._assets.length) return;
-    revoke(this._assetUrls[index]);
+    const gone = this._assets[index];
+    revoke(this._thumbs.get(gone));
+    this._thumbs.delete(gone);
     this._assets = this._assets.filter((_, i) => i !== index);
     this._assetBytes = this._assetBytes.filter((_, i) => i !== index);
-    this._assetUrls = this._assetUrls.filter((_, i) => i !== index);
     this.updateCurrentState();
   }
 
@@ -401,6 +425,15 @@ function tagOf(t: ArticleTagJson, selected: boolean): ArticleTagJson {
   return tag;
 }
 
+const pictureKeys = new WeakMap<PickedPicture, string>();
+let pictureSeq = 0;
+/** A stable key per picked picture, for the grid. */
+function pictureKey(p: PickedPicture): string {
+  let key = pictureKeys.get(p);
+  if (!key) pictureKeys.set(p, (key = `picked-${++pictureSeq}`));
+  return key;
+}
+
 function urlOf(bytes: Uint8Array, type: string): string {
   if (typeof URL === 'undefined' || typeof URL.createObjectURL !== 'function') return '';
   return URL.createObjectURL(new Blob([bytes as BlobPart], { type: type || 'image/*' }));
@@ -550,17 +583,20 @@ export function AddArticlePage({ articleJson }: { articleJson?: ArticleJson }) {
               </button>
             </div>
           ))}
-          {state._assetUrls.map((url, i) => (
-            <button
-              key={url || `picked-${i}`}
-              type="button"
-              className={styles.cell}
-              aria-label={`已选图片${i + 1}`}
-              onClick={() => void state._showDeletePicked(i)}
-            >
-              <img src={url} alt="" className={styles.cellImage} decoding="async" />
-            </button>
-          ))}
+          {state._assets.map((picture, i) => {
+            const url = state._thumbs.get(picture);
+            return (
+              <button
+                key={pictureKey(picture)}
+                type="button"
+                className={styles.cell}
+                aria-label={`已选图片${i + 1}`}
+                onClick={() => void state._showDeletePicked(i)}
+              >
+                {url && <img src={url} alt="" className={styles.cellImage} decoding="async" />}
+              </button>
+            );
+          })}
           <button
             type="button"
             className={`${styles.cell} ${styles.addCell}`}
