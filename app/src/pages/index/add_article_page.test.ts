@@ -279,6 +279,17 @@ describe('"发布"', () => {
     expect(ctx.popped).toHaveLength(1);
   });
 
+  it('after the publish, neither a second "发布" nor leaving sends anything more', async () => {
+    await publish();
+    state._beforePost();
+    expect(message()).toBe(REPEAT_TEXT);
+    await state._saveArticle();
+    await vi.advanceTimersByTimeAsync(POST_DELAY_MS);
+    await settle();
+    expect([backend.to(P.save).length, ctx.dialogs.length]).toEqual([1, 0]);
+    expect(ctx.popped.length).toBeGreaterThan(0);
+  });
+
   it('stays with everything when the server refuses', async () => {
     backend.handlers[P.save] = () => fail('内容不能为空');
     await publish();

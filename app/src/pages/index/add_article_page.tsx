@@ -65,6 +65,8 @@ export class AddArticlePageState extends TState {
   _isPosting = false;
   /** The leave dialog is open. */
   _leaving = false;
+  /** Published: the screen is about to close, with nothing left to send. */
+  _published = false;
 
   constructor(readonly articleJson?: ArticleJson) {
     super();
@@ -285,7 +287,7 @@ export class AddArticlePageState extends TState {
       this.tShowMessage(BANNED_MESSAGE);
       return;
     }
-    if (this._isPosting) {
+    if (this._isPosting || this._published) {
       this.tShowMessage(REPEAT_TEXT);
       return;
     }
@@ -354,6 +356,7 @@ export class AddArticlePageState extends TState {
       if (!this.mounted) return { reached: false };
       const envelope = answer.data instanceof NetsResponseData ? answer.data : undefined;
       const accepted = envelope?.success === true;
+      if (accepted && !onlySave) this._published = true;
       // A saved draft closes the screen at once; its message goes to the screen below.
       Nets.resolveData(answer, this, true, !onlySave, (success) => {
         if (success && !onlySave && this.mounted) this.pop();
@@ -367,6 +370,10 @@ export class AddArticlePageState extends TState {
   /** Leaving: closes at once with nothing to keep, otherwise asks "是否保存？". */
   async _saveArticle(): Promise<void> {
     if (this._leaving) return;
+    if (this._published) {
+      this.pop();
+      return;
+    }
     if (this._isPosting) {
       this.tShowMessage(POSTING_TEXT);
       return;
