@@ -139,10 +139,16 @@ test("a banned student's 发布 on an own post shows the banned message", async 
   await page.getByRole('dialog', { name: '帖子操作' }).getByRole('button', { name: '编辑' }).tap();
   const composer = screenTitled(page, TITLE);
   await expect(composer.getByRole('button', { name: '发布' })).toBeEnabled();
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (/\/app\/article\/saveOrUpdate|\/fileUpload/.test(r.url())) sent.push(r.url());
+  });
   await composer.getByRole('button', { name: '发布' }).tap();
   await expect(
     bottomMessage(page).filter({ hasText: '您已被禁言，可在建议与吐槽页面提交申诉' }),
   ).toBeVisible();
-  await page.waitForTimeout(2500);
+  // Nothing is sent: the message goes and the composer stays.
+  await expect(bottomMessage(page).filter({ hasText: '您已被禁言' })).toBeHidden({ timeout: 5000 });
   await expect(composer).toBeVisible();
+  expect(sent).toEqual([]);
 });
