@@ -89,11 +89,17 @@ function cases({ stuId }) {
     },
     { name: 'articleFindOne', path: `/app/article/findOne?articleId=${meta.article}&stuId=${stuId}` },
     { name: 'search', path: `/app/article/search?${q({ keywords: '图书馆 考研' })}` },
+    // As browsers ask: compressed (not part of the budgets).
+    { name: 'findHot page 1, compressed', path: `/app/article/findHot?${q({})}`, encoding: 'br, gzip' },
   ];
 }
 
 async function measure(base, who, c, clientThreads, seconds = duration) {
-  const headers = { cookie: who.cookie, ...(c.body ? { 'content-type': 'application/json' } : {}) };
+  const headers = {
+    cookie: who.cookie,
+    ...(c.body ? { 'content-type': 'application/json' } : {}),
+    ...(c.encoding ? { 'accept-encoding': c.encoding } : {}),
+  };
   // One request first: the answer must be a success, not a fast refusal.
   const probe = await fetch(base + c.path, { method: c.method ?? 'GET', headers, body: c.body });
   const text = await probe.text();
