@@ -153,6 +153,23 @@ export function maskedUrl(config: InternalAxiosRequestConfig): string {
   return url.toString();
 }
 
+/** Longest answer text written to the log; a page of posts can be megabytes. */
+const LOG_TEXT_MAX = 2000;
+
+/**
+ * The log form of an answer, cut to a readable length. The text as received
+ * is used when there is one (no second serialization of a large answer); it
+ * is masked whenever it can hold a password.
+ */
+function logText(response: AxiosResponse): string {
+  const raw: unknown = (response.request as { responseText?: unknown } | undefined)?.responseText;
+  let text =
+    typeof raw === 'string' && raw !== '' ? raw : (JSON.stringify(response.data) ?? String(response.data));
+  // Any spelling of a password key (also an escaped one) takes the masking road.
+  if (/password|\\u/i.test(text)) text = JSON.stringify(maskSecrets(response.data));
+  return text.length > LOG_TEXT_MAX ? `${text.slice(0, LOG_TEXT_MAX)}… (${text.length} characters)` : text;
+}
+
 function describe(error: unknown): string {
   if (error instanceof AxiosError) {
     const status = error.response ? ` (HTTP ${error.response.status})` : '';
@@ -197,7 +214,7 @@ export const Nets = {
     });
     client.interceptors.response.use(
       (response) => {
-        console.debug('---> answer', JSON.stringify(maskSecrets(response.data)));
+        console.debug('---> answer', logText(response));
         return response;
       },
       (error: unknown) => {

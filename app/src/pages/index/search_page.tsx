@@ -132,6 +132,7 @@ export function SearchPage() {
         page={state._page}
         articles={state._articles}
         actions={state.actions}
+        revision={state.getVersion()}
         me={userChangeNotifier.user}
         showCards={!state._noResult}
         primaryColor={state.primaryColor}

@@ -272,6 +272,7 @@ export function StudentInfoPage({ stuId, transitionKey }: { stuId: string; trans
         page={state._page}
         articles={state._articles}
         actions={state.actions}
+        revision={state.getVersion()}
         me={userChangeNotifier.user}
         refreshOnStart
         primaryColor={state.primaryColor}

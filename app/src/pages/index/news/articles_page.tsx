@@ -1,5 +1,13 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { EasyRefresh } from '../../../common/easy_refresh';
 import type { ArticleJson, UserInfoJson } from '../../../common/models';
 import type { TPageOfEasyRefresh } from '../../../common/t_page_of_easy_refresh';
@@ -9,64 +17,83 @@ import styles from './articles_page.module.css';
 
 /** A first guess of a card's height; every card is measured once drawn. */
 const ESTIMATED_CARD_HEIGHT = 260;
-const OVERSCAN = 3;
+const OVERSCAN = 2;
 
 export interface VirtualListProps<T> {
   scrollElement: HTMLElement | null;
   items: readonly T[];
   itemKey: (item: T, index: number) => string;
   renderItem: (item: T, index: number) => ReactNode;
+  /** Where the list starts inside the scrolled content (rows drawn before it). */
+  scrollMargin?: number;
   estimateSize?: number;
 }
 
 /**
  * Draws only the rows near the visible part of `scrollElement`; the rows
- * are measured, so cards of any height fit. Rows before this list (banner,
- * tag row) are accounted for by measuring where the list starts.
+ * are measured, so cards of any height fit.
  */
 export function VirtualList<T>({
   scrollElement,
   items,
   itemKey,
   renderItem,
+  scrollMargin = 0,
   estimateSize = ESTIMATED_CARD_HEIGHT,
 }: VirtualListProps<T>) {
-  const listRef = useRef<HTMLDivElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  // After every drawing: the rows above the list may have changed height. Settles at once (1 px tolerance).
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list || !scrollElement) return;
-    const top =
-      list.getBoundingClientRect().top - scrollElement.getBoundingClientRect().top + scrollElement.scrollTop;
-    if (Math.abs(top - margin) > 1) setMargin(top);
-  });
+  const current = useRef({ items, itemKey });
+  current.current = { items, itemKey };
+  // Stable, so that the virtualizer keeps its measurements between drawings.
+  const getItemKey = useCallback(
+    (index: number) => current.current.itemKey(current.current.items[index] as T, index),
+    [],
+  );
+  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: () => estimateSize,
+    getScrollElement,
+    estimateSize: estimate,
     overscan: OVERSCAN,
-    scrollMargin: margin,
-    getItemKey: (index) => itemKey(items[index] as T, index),
+    scrollMargin,
+    getItemKey,
     initialRect: { width: 360, height: 780 },
   });
   const rows = virtualizer.getVirtualItems();
   return (
-    <div ref={listRef} className={styles.virtual} style={{ height: virtualizer.getTotalSize() }}>
+    <div className={styles.virtual} style={{ height: virtualizer.getTotalSize() }}>
       {rows.map((row) => (
         <div
           key={row.key}
           data-index={row.index}
           ref={virtualizer.measureElement}
           className={styles.row}
-          style={{ transform: `translateY(${row.start - margin}px)` }}
+          style={{ transform: `translateY(${row.start - scrollMargin}px)` }}
         >
           {renderItem(items[row.index] as T, row.index)}
         </div>
       ))}
     </div>
   );
+}
+
+/**
+ * The offset of `marker` inside its scroll element, read again whenever the
+ * content around it changes size (after layout, so no layout is forced).
+ */
+function useOffsetOf(marker: HTMLElement | null): number {
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    if (!marker) return;
+    const read = () => setOffset(marker.offsetTop);
+    read();
+    const content = marker.parentElement;
+    if (!content || typeof ResizeObserver !== 'function') return;
+    const ro = new ResizeObserver(read);
+    ro.observe(content);
+    return () => ro.disconnect();
+  }, [marker]);
+  return offset;
 }
 
 export interface ArticleListProps {
@@ -87,9 +114,26 @@ export interface ArticleListProps {
   className?: string;
   style?: CSSProperties;
   'aria-label'?: string;
+  /** The screen's redraw count: cards draw again when it changes. */
+  revision: number;
   /** The scroll element, for a screen that watches the scroll position. */
   onScrollElement?: (el: HTMLDivElement | null) => void;
 }
+
+// Cards change their records in place; `revision` (the screen's redraw count) tells a
+// drawn card to draw again, while scrolling alone leaves the drawn cards as they are.
+const MemoArticleCard = memo(function MemoArticleCard(
+  props: Parameters<typeof ArticleCard>[0] & { revision: number },
+) {
+  return (
+    <ArticleCard
+      article={props.article}
+      actions={props.actions}
+      me={props.me}
+      primaryColor={props.primaryColor}
+    />
+  );
+});
 
 function articleKey(article: ArticleJson, index: number): string {
   return `${article.articleId ?? ''}#${index}`;
@@ -111,9 +155,12 @@ export function ArticleList({
   className,
   style,
   'aria-label': ariaLabel,
+  revision,
   onScrollElement,
 }: ArticleListProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [marker, setMarker] = useState<HTMLDivElement | null>(null);
+  const listStart = useOffsetOf(marker);
   const notify = useRef(onScrollElement);
   notify.current = onScrollElement;
   const scrollRef = useCallback((el: HTMLDivElement | null) => {
@@ -134,9 +181,11 @@ export function ArticleList({
     >
       {leading}
       {articles.length === 0 && empty}
+      <div ref={setMarker} aria-hidden="true" />
       {showCards && (
         <VirtualList
           scrollElement={scroller}
+          scrollMargin={listStart}
           items={articles}
           itemKey={articleKey}
           renderItem={(article) => (

@@ -212,6 +212,7 @@ function HotPage({ state }: { state: NewsPageState }) {
         page={state._hotPage}
         articles={state._hotArticles}
         actions={state.hotActions}
+        revision={state.getVersion()}
         me={me}
         refreshOnStart
         primaryColor={state.primaryColor}
@@ -240,6 +241,7 @@ function NowPage({ state }: { state: NewsPageState }) {
         page={state._nowPage}
         articles={state._nowArticles}
         actions={state.nowActions}
+        revision={state.getVersion()}
         me={me}
         refreshOnStart
         primaryColor={state.primaryColor}

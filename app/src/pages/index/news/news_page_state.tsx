@@ -166,10 +166,14 @@ export class NewsPageState extends TState {
     page.resetPageData();
     try {
       const records = await this.fetchArticles(type);
-      const banners = await DataManager.getBanner();
+      // The banners are asked for after the articles; the cards do not wait for them.
+      const banners = DataManager.getBanner();
       if (!this.mounted || gen !== this.generation[type]) return;
-      this._banners = banners;
       page.onRefresh(this.listOf(type), records);
+      this.updateCurrentState();
+      const shown = await banners;
+      if (!this.mounted || gen !== this.generation[type]) return;
+      this._banners = shown;
       this.updateCurrentState();
     } catch (error) {
       log('_refreshData', 'failed:', error);

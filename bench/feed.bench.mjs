@@ -1,0 +1,238 @@
+// The news feed with 1,000 posts on its first page, in Chromium at 360×780 with 4x CPU slowdown:
+// the time from the answer to the first card painted, the number of DOM elements after the first
+// paint and after scrolling to the middle, and the longest task while scrolling; then the gzip size
+// of the initial JavaScript and of the feed's path (the main tabs' chunk and what it imports).
+// Runs against the build in app/dist (bench/run.mjs builds it first).
+import { chromium } from '@playwright/test';
+import { execSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = process.env.VELLORAN_CLIENT_DIR
+  ? path.resolve(process.env.VELLORAN_CLIENT_DIR)
+  : path.join(root, 'app', 'dist');
+const POSTS = 1000;
+const SLOWDOWN = 4;
+const BUDGET = { firstCardMs: 400, elements: 1500, longTaskMs: 50 };
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+
+// --- sizes ------------------------------------------------------------------------
+function sizes() {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const initial = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  const gz = (rel) => gzipSync(fs.readFileSync(path.join(dist, rel))).length;
+  const initialSize = initial.reduce((n, r) => n + gz(r), 0);
+  const assets = fs.readdirSync(path.join(dist, 'assets'));
+  const entry = assets.find((f) => /^index_page_tabs-.*\.js$/.test(f));
+  const seen = new Set();
+  const visit = (file) => {
+    const rel = `assets/${file}`;
+    if (seen.has(file) || initial.includes(rel)) return;
+    seen.add(file);
+    const code = fs.readFileSync(path.join(dist, rel), 'utf8');
+    // Static imports only: the screens the feed opens on demand are not on its path.
+    for (const m of code.matchAll(/(?:from\s*|import\s*)["']\.\/([\w.-]+\.js)["']/g)) visit(m[1]);
+  };
+  if (entry) visit(entry);
+  const feedPath = [...seen].reduce((n, f) => n + gz(`assets/${f}`), 0);
+  return { initialSize, feedPath, files: seen.size };
+}
+
+// --- a backend serving the build ----------------------------------------------------
+function freePort() {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+async function startBackend() {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-feed-bench-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      CLIENT_DIR: dist,
+      REQUEST_RATE_LIMIT: '0',
+      LOGIN_FAIL_LIMIT: '100000',
+      LOG_LEVEL: 'warn',
+    },
+  });
+  const url = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${url}/app/agreement/findPrivacyPolicy`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    stop() {
+      child.kill('SIGTERM');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next
+    }
+  }
+  return undefined;
+}
+
+// Runs in the page before the app: notes when the first page of 热门 has arrived, when its
+// first card is painted, and every long task.
+function watchFeed() {
+  const w = window;
+  w.__feed = { answerAt: undefined, cardAt: undefined, longTasks: [] };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (
+        w.__feed.answerAt === undefined &&
+        e.name.includes('/app/article/findHot') &&
+        e.name.includes('page=1')
+      )
+        w.__feed.answerAt = e.responseEnd;
+      if (e.name.includes('/app/banner/getBanner')) w.__feed.bannerAt = [e.startTime, e.responseEnd];
+    }
+  }).observe({ type: 'resource', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__feed.longTasks.push({ at: e.startTime, ms: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const look = () => {
+    if (w.__feed.cardAt !== undefined) return;
+    if (document.querySelector('[aria-label="热门"][data-direction] article')) {
+      // The card is in the frame about to be painted.
+      w.__feed.cardAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+async function measure(url) {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 780 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+      baseURL: url,
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    // The first page of 热门 holds 1,000 posts: the backend's own records, repeated with new ids.
+    await page.route(/\/app\/article\/findHot\?.*page=1(&|$)/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.json();
+      const seed = body.result.records;
+      body.result.records = Array.from({ length: POSTS }, (_, i) => ({
+        ...seed[i % seed.length],
+        articleId: `bench-${i}`,
+        context: `${i + 1}. ${seed[i % seed.length].context ?? ''}`,
+      }));
+      body.result.size = POSTS;
+      await route.fulfill({ response, json: body });
+    });
+    await page.addInitScript(watchFeed);
+    await page.goto('/');
+    await page.getByRole('dialog', { name: '用户隐私政策' }).getByRole('button', { name: '同意' }).tap();
+    await page.getByPlaceholder('请输入您的手机号码').fill('13800000001');
+    await page.getByPlaceholder('请输入密码').fill('velloran123');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await page.getByRole('button', { name: '登录', exact: true }).tap();
+    await page.waitForFunction(() => window.__feed.cardAt !== undefined, undefined, { timeout: 60_000 });
+    await page.waitForTimeout(1000);
+    const first = await page.evaluate(() => ({
+      ms: window.__feed.cardAt - window.__feed.answerAt,
+      debug: [
+        window.__feed.answerAt,
+        window.__feed.bannerAt,
+        window.__feed.cardAt,
+        window.__feed.longTasks.slice(0, 8),
+      ],
+      elements: document.getElementsByTagName('*').length,
+    }));
+
+    // Scroll to the middle of the list as a quick finger would, frame by frame.
+    const scrollStart = await page.evaluate(() => performance.now());
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const el = document.querySelector('[aria-label="热门"][data-direction]');
+          const step = () => {
+            const target = el.scrollHeight / 2;
+            if (el.scrollTop >= target - 1) return resolve();
+            el.scrollTop = Math.min(target, el.scrollTop + 300);
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
+    await page.waitForTimeout(1000);
+    const middle = await page.evaluate(
+      (since) => ({
+        elements: document.getElementsByTagName('*').length,
+        longest: Math.max(0, ...window.__feed.longTasks.filter((t) => t.at >= since).map((t) => t.ms)),
+        cards: document.querySelectorAll('[aria-label="热门"][data-direction] article').length,
+      }),
+      scrollStart,
+    );
+    return { first, middle };
+  } finally {
+    await browser.close();
+  }
+}
+
+const verdict = (ok) => (ok ? 'ok' : 'OVER');
+const backend = await startBackend();
+try {
+  const { first, middle } = await measure(backend.url);
+  if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(first.debug));
+  console.log(`feed of ${POSTS} posts at ${SLOWDOWN}x CPU slowdown, 360x780`);
+  console.log(
+    `  answer to first card painted:   ${first.ms.toFixed(0)} ms  budget ${BUDGET.firstCardMs} ms  ${verdict(first.ms <= BUDGET.firstCardMs)}`,
+  );
+  console.log(
+    `  DOM elements after first paint: ${first.elements}  budget ${BUDGET.elements}  ${verdict(first.elements <= BUDGET.elements)}`,
+  );
+  console.log(
+    `  DOM elements at the middle:     ${middle.elements} (${middle.cards} cards drawn)  budget ${BUDGET.elements}  ${verdict(middle.elements <= BUDGET.elements)}`,
+  );
+  console.log(
+    `  longest task while scrolling:   ${middle.longest.toFixed(0)} ms  budget ${BUDGET.longTaskMs} ms  ${verdict(middle.longest <= BUDGET.longTaskMs)}`,
+  );
+} finally {
+  backend.stop();
+}
+const { initialSize, feedPath, files } = sizes();
+console.log(
+  `  initial JavaScript (gzip):      ${kb(initialSize)}  budget 120 KB, aim 100 KB  ${verdict(initialSize <= 120 * 1024)}`,
+);
+console.log(
+  `  the feed's path (gzip):         ${kb(feedPath)} in ${files} files, loaded while the launch screen runs`,
+);
