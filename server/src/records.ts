@@ -246,6 +246,10 @@ export function articleRowsById(
   });
 }
 
+/** SQL of the id of the card comment of the article `articleId` names: its most liked top-level comment, newest on a tie. */
+export const topCommentOf = (articleId: string) => `SELECT t.id FROM comments t
+  WHERE t.article_id = ${articleId} AND t.parent_id IS NULL ORDER BY t.like_num DESC, t.create_time DESC, t.id DESC LIMIT 1`;
+
 /** Records of several articles, with one query each for their pictures, tags, likes and card comments. */
 export function articleRecords(
   ctx: Ctx,
@@ -253,6 +257,8 @@ export function articleRecords(
   rows: ArticleRow[],
   viewerId: number | null,
   students: StudentCache = new StudentCache(ctx),
+  /** Read with the page's ids: whether the viewer likes each article, and its card comment's id. */
+  extras?: Map<number, { liked: boolean; topId: number | null }>,
 ) {
   if (rows.length === 0) return [];
   const db = ctx.db;
@@ -262,34 +268,38 @@ export function articleRecords(
     rows.map((a) => a.id),
   );
   const follows = tagFollows(ctx, viewerId);
-  const liked = new Set(
-    viewerId === null
-      ? []
-      : (
-          db
-            .prepare(
-              'SELECT article_id AS id FROM article_likes WHERE stu_id = ? AND article_id IN (SELECT value FROM json_each(?))',
-            )
-            .all(viewerId, ids) as { id: number }[]
-        ).map((r) => r.id),
-  );
-  // The card's comment line: the most liked top-level comment, newest on a tie.
-  const tops = new Map(
-    (
-      db
-        .prepare(
-          `SELECT c.* FROM json_each(?) j JOIN comments c ON c.id = (
-             SELECT t.id FROM comments t WHERE t.article_id = j.value AND t.parent_id IS NULL
-             ORDER BY t.like_num DESC, t.create_time DESC, t.id DESC LIMIT 1)`,
-        )
-        .all(ids) as CommentRow[]
-    ).map((c) => [c.article_id, c]),
-  );
-  const topLiked = likedComments(
-    ctx,
-    viewerId,
-    [...tops.values()].map((c) => c.id),
-  );
+  const liked = extras
+    ? new Set(rows.filter((a) => extras.get(a.id)?.liked).map((a) => a.id))
+    : new Set(
+        viewerId === null
+          ? []
+          : (
+              db
+                .prepare(
+                  'SELECT article_id AS id FROM article_likes WHERE stu_id = ? AND article_id IN (SELECT value FROM json_each(?))',
+                )
+                .all(viewerId, ids) as { id: number }[]
+            ).map((r) => r.id),
+      );
+  const commentLiked =
+    'EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.stu_id = ?) AS liked';
+  const topRows = (
+    extras
+      ? db
+          .prepare(
+            `SELECT c.*, ${commentLiked} FROM comments c WHERE c.id IN (SELECT value FROM json_each(?))`,
+          )
+          .all(
+            viewerId ?? 0,
+            idList([...extras.values()].flatMap((e) => (e.topId === null ? [] : [e.topId]))),
+          )
+      : db
+          .prepare(
+            `SELECT c.*, ${commentLiked} FROM json_each(?) j JOIN comments c ON c.id = (${topCommentOf('j.value')})`,
+          )
+          .all(viewerId ?? 0, ids)
+  ) as (CommentRow & { liked: number })[];
+  const tops = new Map(topRows.map((c) => [c.article_id, c]));
   students.load([...rows.map((a) => a.stu_id), ...[...tops.values()].map((c) => c.stu_id)]);
 
   return rows.map((a) => {
@@ -305,7 +315,7 @@ export function articleRecords(
       stuLikeIt: liked.has(a.id),
       type: !!a.anonymous,
       articleId: String(a.id),
-      comment: top ? commentRecord(req, top, a, viewerId, students, null, topLiked.has(top.id)) : null,
+      comment: top ? commentRecord(req, top, a, viewerId, students, null, !!top.liked) : null,
       commentList: [] as unknown[],
       context: a.context,
       createTime: a.create_time,

@@ -8,6 +8,7 @@ import {
   articleRecord,
   articleRecords,
   articleRowsById,
+  topCommentOf,
   feedCached,
   readOnly,
 } from '../records';
@@ -49,14 +50,22 @@ function listAnswer(
     `${countSql}\n${JSON.stringify(params)}`,
     () => (ctx.db.prepare(countSql).get(...params) as { n: number }).n,
   );
-  // Ids and counts first, from the index that serves the order; the rest of each row is mostly cached.
+  // Ids, counts, the viewer's likes and the card comments' ids first, from the index that serves
+  // the order (skipped rows cost no lookups); the rest of each row is mostly cached.
   const counted = ctx.db
     .prepare(
-      `SELECT a.id, a.like_num, a.comment_num FROM articles a WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      `SELECT a.id, a.like_num, a.comment_num,
+         EXISTS (SELECT 1 FROM article_likes l WHERE l.article_id = a.id AND l.stu_id = ?) AS liked,
+         (${topCommentOf('a.id')}) AS top_id
+       FROM articles a WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
     )
-    .all(...params, p.size, p.offset) as { id: number; like_num: number; comment_num: number }[];
+    .all(viewerId, ...params, p.size, p.offset) as (Parameters<typeof articleRowsById>[1][number] & {
+    liked: number;
+    top_id: number | null;
+  })[];
   const rows = articleRowsById(ctx, counted);
-  return ok(pageRecord(articleRecords(ctx, req, rows, viewerId), total, p), '查询成功');
+  const extras = new Map(counted.map((c) => [c.id, { liked: !!c.liked, topId: c.top_id }]));
+  return ok(pageRecord(articleRecords(ctx, req, rows, viewerId, undefined, extras), total, p), '查询成功');
 }
 
 // Hotness as readers see it: the like count plus the comment count; served by the articles_hot indexes.
