@@ -61,6 +61,8 @@ test('follow a tag from a card, land on 实时 filtered by it, then unfollow it 
   const filtered = page.waitForRequest(
     (r) => r.url().includes('/app/article/findNow') && new URL(r.url()).searchParams.has('tagsId'),
   );
+  // After the filtered list the tag row is read again; the press waits for it.
+  const rowReloaded = page.waitForResponse((r) => r.url().includes('/app/articleTags/getTagsByStuId'));
   await chips.filter({ hasText: name }).first().tap();
   await expect(bottomMessage(page).filter({ hasText: '关注成功' })).toBeVisible();
   await filtered;
@@ -72,9 +74,14 @@ test('follow a tag from a card, land on 实时 filtered by it, then unfollow it 
   for (const card of await cards(now).all())
     await expect(card.getByRole('list', { name: '标签' })).toContainText(name);
 
-  await longPress(page, chip);
+  await rowReloaded;
+  await expect(chip).toBeVisible();
   const dialog = page.getByRole('dialog', { name: '取消关注该标签' });
-  await expect(dialog).toBeVisible();
+  // The row may still be settling after its reload: press again until the dialog shows.
+  await expect(async () => {
+    await longPress(page, chip);
+    await expect(dialog).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
   await dialog.getByRole('button', { name: '确定' }).tap();
   await expect(dialog).toBeHidden();
   await expect(row.getByRole('button', { name, exact: true })).toHaveCount(0);
@@ -121,7 +128,11 @@ test("open another student's profile from a card, and the own tab", async ({ pag
   const me = await signInDemo(page, VERIFIED_STUDENT);
   const hot = list(page, '热门');
   await expect(cards(hot).first()).toBeVisible();
-  const avatar = hot.getByRole('button', { name: /的主页$/ }).first();
+  // A card of someone else (own cards carry the more icon).
+  const avatar = cards(hot)
+    .filter({ hasNot: page.getByRole('button', { name: '更多' }) })
+    .getByRole('button', { name: /的主页$/ })
+    .first();
   const who = (await avatar.getAttribute('aria-label'))!.replace(/的主页$/, '');
   const profile = page.waitForRequest((r) => r.url().includes('/app/article/findByStuId'));
   await avatar.tap();

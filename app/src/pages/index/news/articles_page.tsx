@@ -189,7 +189,13 @@ export function ArticleList({
           items={articles}
           itemKey={articleKey}
           renderItem={(article) => (
-            <ArticleCard article={article} actions={actions} me={me} primaryColor={primaryColor} />
+            <MemoArticleCard
+              article={article}
+              actions={actions}
+              me={me}
+              primaryColor={primaryColor}
+              revision={revision}
+            />
           )}
         />
       )}
