@@ -58,6 +58,8 @@ export function VirtualList<T>({
     scrollMargin,
     getItemKey,
     initialRect: { width: 360, height: 780 },
+    // Rows follow the scroll in React's own batch, not in a synchronous render per scroll event.
+    useFlushSync: false,
   });
   const rows = virtualizer.getVirtualItems();
   return (
