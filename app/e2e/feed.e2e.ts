@@ -77,11 +77,8 @@ test('follow a tag from a card, land on 实时 filtered by it, then unfollow it 
   await rowReloaded;
   await expect(chip).toBeVisible();
   const dialog = page.getByRole('dialog', { name: '取消关注该标签' });
-  // The row may still be settling after its reload: press again until the dialog shows.
-  await expect(async () => {
-    await longPress(page, chip);
-    await expect(dialog).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 10_000 });
+  await longPress(page, chip);
+  await expect(dialog).toBeVisible();
   await dialog.getByRole('button', { name: '确定' }).tap();
   await expect(dialog).toBeHidden();
   await expect(row.getByRole('button', { name, exact: true })).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { useRef, type MouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLongPress } from '../../../common/long_press';
 import type { ArticleJson, ArticleTagJson, UserInfoJson } from '../../../common/models';
 import {
   getImageProvider,
@@ -11,59 +11,6 @@ import { TImage } from '../../common/velloran_extends';
 import { isAnonymous, type ArticleCardActions } from './article_card_rules';
 import { isOwnArticle } from './article_rules';
 import styles from './article_card.module.css';
-
-export const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP = 10;
-
-/**
- * Long-press handlers for a control that also has a tap: after a long press
- * the click that follows is swallowed. The context menu (long press of a
- * mouse or some phones) counts as a long press too.
- */
-export function useLongPress(onLongPress: (() => void) | undefined) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const start = useRef<{ x: number; y: number } | undefined>(undefined);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-    start.current = undefined;
-  };
-  if (!onLongPress) return {};
-  return {
-    onPointerDown: (e: ReactPointerEvent) => {
-      fired.current = false;
-      start.current = { x: e.clientX, y: e.clientY };
-      if (timer.current !== undefined) clearTimeout(timer.current);
-      timer.current = setTimeout(() => {
-        timer.current = undefined;
-        fired.current = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    },
-    onPointerMove: (e: ReactPointerEvent) => {
-      const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > LONG_PRESS_SLOP) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onContextMenu: (e: MouseEvent) => {
-      e.preventDefault();
-      if (fired.current) return;
-      cancel();
-      fired.current = true;
-      onLongPress();
-    },
-    onClickCapture: (e: MouseEvent) => {
-      if (fired.current) {
-        fired.current = false;
-        e.preventDefault();
-        e.stopPropagation();
-      }
-    },
-  };
-}
 
 export interface ArticlePictureGridProps {
   article: ArticleJson;
