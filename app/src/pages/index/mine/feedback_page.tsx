@@ -1,6 +1,6 @@
 import { TAppBar } from '../../../common/app_bar';
 import { gUserInfo } from '../../../common/global_data';
-import { CommonJsonRes } from '../../../common/models';
+import { closeAfterSuccess, DelayedSubmit } from '../../../common/delayed_submit';
 import { Nets, RequestPaths } from '../../../common/nets';
 import { TState, useTState } from '../../../common/stateful_widget_extends';
 import { dropFocus, limitText } from './mine_widgets';
@@ -12,16 +12,16 @@ export const FEEDBACK_DELAY_MS = 2000;
 /** Wait between a success and closing. */
 export const FEEDBACK_CLOSE_MS = 1000;
 
-// One mark for every feedback screen: it outlives a screen closed and opened again.
-let _pending = false;
+// One mark for every feedback screen; it clears as soon as the feedback is sent.
+const submission = new DelayedSubmit(FEEDBACK_DELAY_MS, 'sent');
 
 export function isFeedbackPending(): boolean {
-  return _pending;
+  return submission.isPending;
 }
 
 /** Only for tests: forget a submission left pending by an earlier test. */
 export function resetFeedbackPendingForTesting(): void {
-  _pending = false;
+  submission.resetForTesting();
 }
 
 export class FeedbackPageState extends TState {
@@ -33,16 +33,7 @@ export class FeedbackPageState extends TState {
   }
 
   _feedCome(): void {
-    if (_pending) {
-      this.tShowMessage('请勿重复提交');
-      return;
-    }
-    _pending = true;
-    // Not a screen timer: the feedback goes out even if the screen closes meanwhile.
-    setTimeout(() => {
-      void this._feedBack();
-      _pending = false;
-    }, FEEDBACK_DELAY_MS);
+    submission.submit(this, () => this._feedBack());
   }
 
   async _feedBack(): Promise<void> {
@@ -50,18 +41,7 @@ export class FeedbackPageState extends TState {
       stuId: gUserInfo?.stuId,
       context: this.feedbackText,
     });
-    const value = Nets.resolveData(answer, this, true, true);
-    let code: number | undefined;
-    try {
-      code = CommonJsonRes.fromJson(value, () => undefined).code;
-    } catch {
-      return;
-    }
-    if (code === 200 && this.mounted) {
-      this.setTimer(() => {
-        if (this.mounted) this.pop();
-      }, FEEDBACK_CLOSE_MS);
-    }
+    closeAfterSuccess(this, answer, FEEDBACK_CLOSE_MS);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { TAppBar } from '../../../common/app_bar';
-import { CommonJsonRes } from '../../../common/models';
+import { closeAfterSuccess, DelayedSubmit } from '../../../common/delayed_submit';
 import { Nets, RequestPaths } from '../../../common/nets';
 import { TState, useTState } from '../../../common/stateful_widget_extends';
 import styles from './article_report.module.css';
@@ -18,16 +18,16 @@ export interface ArticleReportPageProps {
   reportUserId?: string;
 }
 
-// One flag for every report screen: true from an accepted "提交" until its request has finished.
-let _isFinish = false;
+// One mark for every report screen: from an accepted "提交" until its request has finished.
+const submission = new DelayedSubmit(REPORT_DELAY_MS, 'answered');
 
 export function isReportUnderWay(): boolean {
-  return _isFinish;
+  return submission.isPending;
 }
 
 /** Only for tests: forget a report left under way by an earlier test. */
 export function resetReportFlagForTesting(): void {
-  _isFinish = false;
+  submission.resetForTesting();
 }
 
 export class ArticleReportPageState extends TState {
@@ -47,18 +47,7 @@ export class ArticleReportPageState extends TState {
   }
 
   _beforeSubmit(): void {
-    if (_isFinish) {
-      this.tShowMessage('请勿重复提交');
-      return;
-    }
-    _isFinish = true;
-    // Not a screen timer: the student pressed "提交", so the report goes out
-    // even when the screen is closed meanwhile, and the flag is always released.
-    setTimeout(() => {
-      void this._submit().finally(() => {
-        _isFinish = false;
-      });
-    }, REPORT_DELAY_MS);
+    submission.submit(this, () => this._submit());
   }
 
   async _submit(): Promise<void> {
@@ -68,18 +57,7 @@ export class ArticleReportPageState extends TState {
       reportUserId === undefined
         ? await Nets.send(RequestPaths.articleReport, { articleId, stuId, reason })
         : await Nets.send(RequestPaths.studentReport, { reportUserId: stuId, userId: reportUserId, reason });
-    const value = Nets.resolveData(answer, this, true, true);
-    let code: number | undefined;
-    try {
-      code = CommonJsonRes.fromJson(value, () => undefined).code;
-    } catch {
-      return;
-    }
-    if (code === 200 && this.mounted) {
-      this.setTimer(() => {
-        if (this.mounted) this.pop();
-      }, REPORT_DELAY_MS);
-    }
+    closeAfterSuccess(this, answer, REPORT_DELAY_MS);
   }
 }
 
