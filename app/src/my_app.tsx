@@ -5,6 +5,7 @@ import { NavigatorView } from './common/navigator';
 import { TSizeFit } from './common/t_size_fit';
 import { LaunchPage } from './pages/launch_page';
 import { IndexPage } from './pages/index/index_page';
+import { preloadIndexTabs } from './pages/index/index_preload';
 import { RegisterAndLoginPage } from './pages/register_and_login/register_and_login';
 
 export interface TextSelectionLabels {
@@ -63,7 +64,10 @@ export function HomePage() {
   useEffect(() => {
     const off = eventBus.on((event) => {
       // Each switch makes a fresh screen, also when the same kind is shown.
-      if (event.eventType === DataEventType.ChangePageToIndex) setRoot((r) => ({ kind: 'index', key: r.key + 1 }));
+      // A user is signed in (password, code or registration): the feed comes next.
+      if (event.eventType === DataEventType.UserChanged && event.value) preloadIndexTabs();
+      if (event.eventType === DataEventType.ChangePageToIndex)
+        setRoot((r) => ({ kind: 'index', key: r.key + 1 }));
       if (event.eventType === DataEventType.ChangePageToLoginOrRegister)
         setRoot((r) => ({ kind: 'login', key: r.key + 1 }));
     });

@@ -2,7 +2,15 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MessageHost } from './message_host';
-import { NETWORK_FAILURE_TEXT, Nets, NetsResponseData, RequestPaths, type MessageTarget } from './nets';
+import {
+  NETWORK_FAILURE_TEXT,
+  Nets,
+  NetsResponseData,
+  RequestPaths,
+  boundedJson,
+  maskSecrets,
+  type MessageTarget,
+} from './nets';
 
 // A real HTTP server whose answer is chosen by the request path.
 let server: Server;
@@ -42,6 +50,12 @@ beforeAll(async () => {
         case '/html':
           res.writeHead(200, { 'content-type': 'text/html' });
           return res.end('<html>oops</html>');
+        case '/secret-answer':
+          return json(200, {
+            code: 200,
+            result: { records: [{ context: 'x'.repeat(3000) }, { student: { password: 'farSecret' } }] },
+            student: { password: 'nearSecret' },
+          });
         case '/drop':
           return req.socket.destroy();
         default:
@@ -124,20 +138,62 @@ describe('requests', () => {
 
   it('never writes a password to the log', async () => {
     const lines: string[] = [];
-    vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => lines.push(args.map(String).join(' ')));
+    vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) =>
+      lines.push(args.map(String).join(' ')),
+    );
     await Nets.send(RequestPaths.login, { phoneNum: '13800000000', password: 'pa ss&1' });
     await Nets.send(RequestPaths.resetPassword, { code: '1', phoneNum: '1', newPassword: 'n3wSecret' });
     await Nets.send(RequestPaths.updateInfo, { stuId: 's', password: 'bodySecret', nickname: 'n' });
     const log = lines.join('\n');
     expect(log).toContain('phoneNum=13800000000');
     expect(log).toContain('/app/student/updateInfo');
-    for (const secret of ['pa ss', 'pa+ss', 'pa%20ss', 'n3wSecret', 'bodySecret']) expect(log).not.toContain(secret);
+    for (const secret of ['pa ss', 'pa+ss', 'pa%20ss', 'n3wSecret', 'bodySecret'])
+      expect(log).not.toContain(secret);
+  });
+
+  it('logs a large answer cut short, with the passwords masked wherever they are', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) =>
+      lines.push(args.map(String).join(' ')),
+    );
+    await Nets.getDio().get('/secret-answer');
+    const answer = lines.find((l) => l.startsWith('---> answer')) ?? '';
+    expect(answer).toMatch(/… \(more than 2000 characters\)$|… \(\d{4} characters\)$/);
+    expect(answer.length).toBeLessThan(2100);
+    for (const secret of ['nearSecret', 'farSecret']) expect(answer).not.toContain(secret);
   });
 
   it('lists all forty endpoints and the sign-out', () => {
     const endpoints = Object.entries(RequestPaths).filter(([k]) => k !== 'urlBase' && k !== 'imageUrlBase');
     expect(endpoints).toHaveLength(41);
-    expect(RequestPaths.logout).toMatchObject({ path: '/app/student/logout', method: 'POST', params: 'none' });
+    expect(RequestPaths.logout).toMatchObject({
+      path: '/app/student/logout',
+      method: 'POST',
+      params: 'none',
+    });
+  });
+});
+
+describe('boundedJson', () => {
+  const values: unknown[] = [
+    { code: 200, message: '成功', result: { a: 1, b: [1, 'x', null, true] } },
+    { password: 'p1', newPassword: 'p2', nested: [{ password: 'p3' }, { password: null }] },
+    [undefined, () => 1, { skip: undefined, fn: () => 1, keep: 0 }],
+    { '2': 'numeric keys first', z: 'a"quote\\', emoji: '😀\u0000' },
+    'plain text',
+    null,
+    { long: 'y'.repeat(500), list: Array.from({ length: 50 }, (_, i) => ({ i, password: `s${i}` })) },
+  ];
+
+  it.each(values.map((v) => [v]))('writes the masked JSON of %j, or a prefix of it when cut', (value) => {
+    const full = JSON.stringify(maskSecrets(value));
+    expect(boundedJson(value, 1e6)).toBe(full);
+    for (const max of [1, 17, 100, 1000]) {
+      const cut = boundedJson(value, max);
+      expect(full.startsWith(cut)).toBe(true);
+      expect(cut.length).toBeGreaterThanOrEqual(Math.min(max, full.length));
+      expect(cut).not.toMatch(/"s\d+"|"p\d"/);
+    }
   });
 });
 

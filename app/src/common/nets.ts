@@ -1,4 +1,9 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { Settings } from './settings';
 
 export const NETWORK_FAILURE_TEXT = '网络开小差了，请检查后重试哦！';
@@ -107,7 +112,10 @@ export const RequestPaths = {
   // Identity verification and feedback
   checkStatusByStuId: ep('/app/studentQuestion/checkStatusByStuId', 'GET', 'query', ['stuId']),
   getQuestionByStuId: ep('/app/studentQuestion/getQuestionByStuId', 'GET', 'query', ['stuId']),
-  studentQuestionSaveOrUpdate: ep('/app/studentQuestion/saveOrUpdate', 'POST', 'json', ['questionList', 'stuId']),
+  studentQuestionSaveOrUpdate: ep('/app/studentQuestion/saveOrUpdate', 'POST', 'json', [
+    'questionList',
+    'stuId',
+  ]),
   feedback: ep('/app/feedback/save', 'POST', 'json', ['stuId', 'context']),
 } as const;
 
@@ -121,7 +129,8 @@ export function maskSecrets(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskSecrets);
   if (value && typeof value === 'object' && !(value instanceof Blob) && !(value instanceof FormData)) {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.has(k) && v != null ? MASK : maskSecrets(v);
+    for (const [k, v] of Object.entries(value))
+      out[k] = SECRET_KEYS.has(k) && v != null ? MASK : maskSecrets(v);
     return out;
   }
   return value;
@@ -157,17 +166,60 @@ export function maskedUrl(config: InternalAxiosRequestConfig): string {
 const LOG_TEXT_MAX = 2000;
 
 /**
- * The log form of an answer, cut to a readable length. The text as received
- * is used when there is one (no second serialization of a large answer); it
- * is masked whenever it can hold a password.
+ * JSON text of `value` with the password values masked, written only up to
+ * about `max` characters: a log line never walks or copies a whole large answer.
+ */
+export function boundedJson(value: unknown, max: number): string {
+  const out: string[] = [];
+  let length = 0;
+  const put = (text: string) => {
+    out.push(text);
+    length += text.length;
+  };
+  // Once cut, nothing more is written (no closing brackets): the text stays a prefix.
+  const write = (v: unknown): void => {
+    if (length >= max) return;
+    if (typeof v === 'string') {
+      put(v.length > max ? JSON.stringify(v.slice(0, max)).slice(0, -1) : JSON.stringify(v));
+    } else if (v === null || typeof v !== 'object') put(JSON.stringify(v) ?? 'null');
+    else if (Array.isArray(v)) {
+      put('[');
+      for (let i = 0; i < v.length && length < max; i++) {
+        if (i > 0) put(',');
+        const item: unknown = v[i];
+        write(item === undefined || typeof item === 'function' ? null : item);
+      }
+      if (length < max) put(']');
+    } else {
+      put('{');
+      let first = true;
+      for (const key in v) {
+        if (length >= max) return;
+        if (!Object.hasOwn(v, key)) continue;
+        const item = (v as Record<string, unknown>)[key];
+        if (item === undefined || typeof item === 'function') continue;
+        put(`${first ? '' : ','}${JSON.stringify(key)}:`);
+        first = false;
+        write(SECRET_KEYS.has(key) && item != null ? MASK : item);
+      }
+      if (length < max) put('}');
+    }
+  };
+  write(value);
+  return out.join('');
+}
+
+/**
+ * The log form of an answer, cut to a readable length: the decoded answer is
+ * written with its passwords masked, and only as far as the log shows it.
  */
 function logText(response: AxiosResponse): string {
   const raw: unknown = (response.request as { responseText?: unknown } | undefined)?.responseText;
-  let text =
-    typeof raw === 'string' && raw !== '' ? raw : (JSON.stringify(response.data) ?? String(response.data));
-  // Any spelling of a password key (also an escaped one) takes the masking road.
-  if (/password|\\u/i.test(text)) text = JSON.stringify(maskSecrets(response.data));
-  return text.length > LOG_TEXT_MAX ? `${text.slice(0, LOG_TEXT_MAX)}… (${text.length} characters)` : text;
+  const data: unknown = response.data;
+  const text = typeof data === 'string' ? data : boundedJson(data, LOG_TEXT_MAX + 1);
+  if (text.length <= LOG_TEXT_MAX) return text;
+  const total = typeof raw === 'string' && raw !== '' ? String(raw.length) : `more than ${LOG_TEXT_MAX}`;
+  return `${text.slice(0, LOG_TEXT_MAX)}… (${total} characters)`;
 }
 
 function describe(error: unknown): string {
@@ -209,7 +261,12 @@ export const Nets = {
 
     // Logging interceptor
     client.interceptors.request.use((config) => {
-      console.debug('---> request', maskedUrl(config), JSON.stringify(config.headers ?? {}), maskBody(config.data));
+      console.debug(
+        '---> request',
+        maskedUrl(config),
+        JSON.stringify(config.headers ?? {}),
+        maskBody(config.data),
+      );
       return config;
     });
     client.interceptors.response.use(
@@ -265,7 +322,10 @@ export const Nets = {
    * Sends one request to an endpoint. Query and JSON parameters keep the
    * insertion order of `params`; undefined values are left out.
    */
-  async send(endpoint: Endpoint, params?: Record<string, unknown> | FormData): Promise<AxiosResponse<NetsResponseData>> {
+  async send(
+    endpoint: Endpoint,
+    params?: Record<string, unknown> | FormData,
+  ): Promise<AxiosResponse<NetsResponseData>> {
     const client = Nets.getDio();
     const clean = params instanceof FormData ? params : dropUndefined(params);
     const config: Record<string, unknown> = { url: endpoint.path, method: endpoint.method };

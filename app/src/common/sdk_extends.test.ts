@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RequestPaths } from './nets';
 import {
-  dateTime,
   getImage,
   getImageProvider,
   getImagesGridHeightByImagesLength,
@@ -9,8 +8,8 @@ import {
   TGColor,
   TGImages,
   TImageProvider,
-  velloranArtcleCreateTime,
 } from './sdk_extends';
+import { dateTime, velloranArtcleCreateTime } from './time_format';
 
 describe('hexToColor', () => {
   it.each([

@@ -1,4 +1,3 @@
-import { differenceInCalendarDays, format, isValid, parseISO } from 'date-fns';
 import { RequestPaths } from './nets';
 import { TSizeFit } from './t_size_fit';
 
@@ -68,31 +67,6 @@ export const TGImages = Object.freeze({
 
 /** The default avatar, shown for an empty picture address. */
 export const userDefaultHeaderImageSrc: string = TGImages.detailHeadImg;
-
-/**
- * A local date and time from an ISO 8601 style text (date, a blank or "T",
- * time; no zone means local time). An unreadable text gives now.
- */
-export function dateTime(text: string | null | undefined, now: Date = new Date()): Date {
-  const parsed = typeof text === 'string' ? parseISO(text.trim()) : new Date(NaN);
-  return isValid(parsed) ? parsed : new Date(now.getTime());
-}
-
-/**
- * Display form of the time of an article or comment, by calendar days
- * between the time and now: today "HH:mm", yesterday "昨天 HH:mm", another
- * day of this year "MM-dd HH:mm", another year "yyyy-MM-dd HH:mm".
- * Calendar days (not day-of-month numbers), so last night stays "昨天"
- * across a month or year boundary.
- */
-export function velloranArtcleCreateTime(text: string | null | undefined, now: Date = new Date()): string {
-  const t = dateTime(text, now);
-  const days = differenceInCalendarDays(now, t);
-  if (days === 0) return format(t, 'HH:mm');
-  if (days === 1) return `昨天 ${format(t, 'HH:mm')}`;
-  if (t.getFullYear() === now.getFullYear()) return format(t, 'MM-dd HH:mm');
-  return format(t, 'yyyy-MM-dd HH:mm');
-}
 
 /** How a picture fills its box; 'fit-width' scales it to the box's width. */
 export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down' | 'fit-width' | 'fit-height';

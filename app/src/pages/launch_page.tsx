@@ -5,6 +5,7 @@ import { WelcomeJsonResData, type WelcomeJsonData } from '../common/models';
 import { Nets, RequestPaths } from '../common/nets';
 import { exitApp } from '../common/platform/app_exit';
 import { getImage } from '../common/sdk_extends';
+import { preloadIndexTabs } from './index/index_preload';
 import { Settings } from '../common/settings';
 import { TState, useTState } from '../common/stateful_widget_extends';
 import { PrivacyPolicyPageContentType } from './register_and_login/privacy_policy_content_type';
@@ -63,6 +64,8 @@ export class LaunchPageState extends TState {
       DataManager.pageLoginOrRegister();
       return;
     }
+    // The automatic sign-in leads to the feed: fetch it while the welcome picture shows.
+    preloadIndexTabs();
     let user;
     try {
       user = await DataManager.login(info, this, false);

@@ -1,11 +1,7 @@
 import { useLongPress } from '../../../common/long_press';
 import type { ArticleJson, ArticleTagJson, UserInfoJson } from '../../../common/models';
-import {
-  getImageProvider,
-  getImagesGridHeightByImagesLength,
-  TGImages,
-  velloranArtcleCreateTime,
-} from '../../../common/sdk_extends';
+import { getImageProvider, getImagesGridHeightByImagesLength, TGImages } from '../../../common/sdk_extends';
+import { velloranArtcleCreateTime } from '../../../common/time_format';
 import { TSizeFit } from '../../../common/t_size_fit';
 import { TImage } from '../../common/velloran_extends';
 import { isAnonymous, type ArticleCardActions } from './article_card_rules';

@@ -29,7 +29,8 @@ import {
 } from '../../../common/models';
 import { showMessageOnTopScreen } from '../../../common/navigator';
 import { Nets, RequestPaths } from '../../../common/nets';
-import { getImageProvider, TGImages, velloranArtcleCreateTime } from '../../../common/sdk_extends';
+import { getImageProvider, TGImages } from '../../../common/sdk_extends';
+import { velloranArtcleCreateTime } from '../../../common/time_format';
 import { TState, useTState } from '../../../common/stateful_widget_extends';
 import { TPageOfEasyRefresh } from '../../../common/t_page_of_easy_refresh';
 import { TImage } from '../../common/velloran_extends';

@@ -4,7 +4,8 @@ import {
   type CommentJson,
 } from '../../../common/models';
 import { useLongPress } from '../../../common/long_press';
-import { getImage, TGImages, velloranArtcleCreateTime } from '../../../common/sdk_extends';
+import { getImage, TGImages } from '../../../common/sdk_extends';
+import { velloranArtcleCreateTime } from '../../../common/time_format';
 import { TImage } from '../../common/velloran_extends';
 import styles from './comment_thread.module.css';
 
