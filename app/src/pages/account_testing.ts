@@ -11,10 +11,14 @@ export interface SeenRequest {
   readonly path: string;
   /** Query parameters in the order they were sent. */
   readonly params: Record<string, unknown>;
+  /** The JSON body decoded, undefined for query requests and forms. */
+  readonly body: Record<string, unknown> | undefined;
+  /** The body as sent: a JSON text, a multipart form or undefined. */
+  readonly data: unknown;
 }
 
-/** An answer body, 'network' for a transport failure, or a function of the parameters. */
-export type ReplyFn = (params: Record<string, unknown>) => unknown;
+/** An answer body, 'network' for a transport failure, or a function of the request (may wait). */
+export type ReplyFn = (params: Record<string, unknown>, request: SeenRequest) => unknown;
 export type Reply = ReplyFn | string | object;
 
 export class FakeBackend {
@@ -48,11 +52,14 @@ export class FakeBackend {
   private async answer(config: InternalAxiosRequestConfig) {
     const path = config.url ?? '';
     const params = { ...((config.params as Record<string, unknown> | undefined) ?? {}) };
-    this.seen.push({ method: (config.method ?? 'get').toUpperCase(), path, params });
+    const data: unknown = config.data;
+    const body = typeof data === 'string' ? (JSON.parse(data) as Record<string, unknown>) : undefined;
+    const request: SeenRequest = { method: (config.method ?? 'get').toUpperCase(), path, params, body, data };
+    this.seen.push(request);
     const queue = this.replies.get(path);
     const next: Reply = queue === undefined ? { code: 404, message: `no reply for ${path}` } : queue[0];
     if (queue && queue.length > 1) queue.shift();
-    const reply: unknown = typeof next === 'function' ? await next(params) : next;
+    const reply: unknown = typeof next === 'function' ? await next(params, request) : next;
     if (reply === 'network') throw new AxiosError('Network Error', 'ERR_NETWORK', config);
     return {
       data: JSON.stringify(reply),

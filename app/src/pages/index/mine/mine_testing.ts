@@ -1,4 +1,3 @@
-import axios, { type AxiosAdapter } from 'axios';
 import { setGUserInfo } from '../../../common/global_data';
 import { UserInfoJson } from '../../../common/models';
 import type { TState } from '../../../common/stateful_widget_extends';
@@ -54,7 +53,6 @@ export interface SentBody {
  */
 export class MineHarness {
   readonly backend = new FakeBackend();
-  readonly bodies: SentBody[] = [];
   readonly ctx = new TestScreenContext();
   readonly stores = memoryStores();
   private recorder = recordEvents();
@@ -63,12 +61,10 @@ export class MineHarness {
   constructor(user: Record<string, unknown> | null = studentJson()) {
     setGUserInfo(user === null ? undefined : UserInfoJson.fromJson(user));
     this.backend.install();
-    const inner = axios.defaults.adapter as AxiosAdapter;
-    axios.defaults.adapter = (config) => {
-      const data: unknown = config.data;
-      this.bodies.push({ path: config.url ?? '', body: typeof data === 'string' ? JSON.parse(data) : data });
-      return inner(config);
-    };
+  }
+
+  get bodies(): SentBody[] {
+    return this.backend.seen.map((r) => ({ path: r.path, body: r.body ?? r.data }));
   }
 
   get events() {

@@ -1,67 +1,34 @@
-import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { FakeBackend, type SeenRequest } from '../../account_testing';
 
-// A backend stubbed at the axios adapter for the detail and report screens'
-// state tests: it keeps query parameters and JSON bodies, in the order sent.
+export { fail, ok } from '../../account_testing';
 
-export interface SeenCall {
-  readonly method: string;
-  readonly path: string;
-  readonly params: Record<string, unknown>;
-  /** The JSON body as sent, undefined for query requests. */
-  readonly body: Record<string, unknown> | undefined;
-}
+// The stubbed backend of the account tests, as the detail and report screens'
+// state tests read it: calls with their JSON bodies, replies from the call.
+
+export type SeenCall = SeenRequest;
 
 /** An answer body, 'network' for a transport failure, or a function of the call (may wait). */
 export type StubReply = object | 'network' | ((call: SeenCall) => unknown);
 
-export class StubBackend {
-  readonly calls: SeenCall[] = [];
-  private replies = new Map<string, StubReply[]>();
-  private previous: unknown;
+export class StubBackend extends FakeBackend {
+  get calls(): readonly SeenCall[] {
+    return this.seen;
+  }
 
-  /** Answers for a path, one per request; the last one keeps answering. */
-  on(path: string, ...replies: StubReply[]): this {
-    this.replies.set(path, replies);
-    return this;
+  override on(path: string, ...replies: StubReply[]): this {
+    return super.on(
+      path,
+      ...replies.map((r) => (typeof r === 'function' ? (_: unknown, call: SeenCall) => r(call) : r)),
+    );
   }
 
   to(path: string): SeenCall[] {
-    return this.calls.filter((c) => c.path === path);
+    return this.requestsTo(path);
   }
 
-  install(): this {
-    this.previous = axios.defaults.adapter;
-    axios.defaults.adapter = (config) => this.answer(config);
+  override install(): this {
+    super.install();
     return this;
-  }
-
-  uninstall(): void {
-    axios.defaults.adapter = this.previous as AxiosAdapter;
-  }
-
-  private async answer(config: InternalAxiosRequestConfig) {
-    const path = config.url ?? '';
-    const body =
-      typeof config.data === 'string' ? (JSON.parse(config.data) as Record<string, unknown>) : undefined;
-    const call: SeenCall = {
-      method: (config.method ?? 'get').toUpperCase(),
-      path,
-      params: { ...((config.params as Record<string, unknown> | undefined) ?? {}) },
-      body,
-    };
-    this.calls.push(call);
-    const queue = this.replies.get(path);
-    const next: StubReply = queue === undefined ? { code: 404, message: `no reply for ${path}` } : queue[0];
-    if (queue && queue.length > 1) queue.shift();
-    const reply = typeof next === 'function' ? await next(call) : next;
-    if (reply === 'network') throw new AxiosError('Network Error', 'ERR_NETWORK', config);
-    return {
-      data: JSON.stringify(reply),
-      status: 200,
-      statusText: 'OK',
-      headers: new AxiosHeaders({ 'content-type': 'application/json; charset=utf-8' }),
-      config,
-    };
   }
 }
 
@@ -79,8 +46,6 @@ export const P = {
   studentReport: '/app/studentReport/saveOrUpdate',
 } as const;
 
-export const ok = (result: unknown = null, message = '成功') => ({ code: 200, message, result });
-export const fail = (message: string, code = 500) => ({ code, message, result: null });
 export const page = (records: unknown[]) => ({
   current: 1,
   pages: 1,
