@@ -3,25 +3,11 @@
 // Budgets: a first visit moves at most 150 KB for the screen itself (the worker's background
 // precaching of the other screens is printed beside it); a repeat visit moves only API answers,
 // index.html and the worker's own update check.
-import { execSync } from 'node:child_process';
-import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
+import { kb, launchChromium, phoneContext } from './lib.mjs';
 
 const { startTestServer } = await tsImport('../server/test/helpers/test_server.ts', import.meta.url);
 
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
-
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const isApi = (path) => path.startsWith('/app/') || path.startsWith('/fileUpload');
 const worker = (path) => path === '/sw.js' || /^\/workbox-[\w-]+\.js$/.test(path);
 
@@ -45,15 +31,9 @@ function recorder(context) {
 const sum = (list) => list.reduce((n, r) => n + r.bytes, 0);
 
 const server = await startTestServer();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+const browser = await launchChromium();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 780 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    baseURL: server.url,
-  });
+  const context = await phoneContext(browser, { baseURL: server.url });
 
   // First visit: the agreement over the sign-in screen, then the worker precaches the rest.
   let requests = recorder(context);

@@ -2,27 +2,17 @@
 // 200 comments in 40 threads at 4x CPU slowdown (from the tap on the card until the first
 // comment page has arrived and its threads on screen are drawn), and the gzip size of what opening the viewer loads (at most 60 KB).
 // Runs against the build in app/dist (bench/run.mjs builds it first).
-import { chromium } from '@playwright/test';
-import { execSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { cpuSlowdown, dist, kb, launchChromium, median, phoneContext, signIn, startBackend } from './lib.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// Another build can be measured with VELLORAN_CLIENT_DIR (as the browser tests do).
-const dist = process.env.VELLORAN_CLIENT_DIR
-  ? path.resolve(process.env.VELLORAN_CLIENT_DIR)
-  : path.join(root, 'app', 'dist');
 const THREADS = 40;
 const REPLIES_PER_THREAD = 4;
 const SLOWDOWN = 4;
 const RUNS = 5;
 /** Threads on the first comment page. */
 const FIRST_PAGE = 10;
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 // --- the viewer's chunk -------------------------------------------------------
 function viewerSize() {
@@ -54,82 +44,13 @@ function viewerSize() {
   return { own, js, css, files: seen.size };
 }
 
-// --- a backend serving the build --------------------------------------------
-function freePort() {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startBackend() {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-detail-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      CLIENT_DIR: dist,
-      REQUEST_RATE_LIMIT: '0',
-      LOGIN_FAIL_LIMIT: '100000',
-      LOG_LEVEL: 'warn',
-    },
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${url}/app/agreement/findPrivacyPolicy`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    stop() {
-      child.kill('SIGTERM');
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next
-    }
-  }
-  return undefined;
-}
-
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-
 async function openTimes(url) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 780 },
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-      baseURL: url,
-    });
+    const context = await phoneContext(browser, { baseURL: url });
     const page = await context.newPage();
     await page.goto('/');
-    await page.getByRole('dialog', { name: '用户隐私政策' }).getByRole('button', { name: '同意' }).tap();
-    await page.getByPlaceholder('请输入您的手机号码').fill('13800000001');
-    await page.getByPlaceholder('请输入密码').fill('velloran123');
-    await page.getByRole('button', { name: '登录', exact: true }).tap();
+    await signIn(page);
     await page
       .getByRole('button', { name: /^评论 \d+$/ })
       .first()
@@ -187,7 +108,7 @@ async function openTimes(url) {
       { text: context0, threads: THREADS, replies: REPLIES_PER_THREAD },
     );
 
-    const cdp = await context.newCDPSession(page);
+    const slowdown = await cpuSlowdown(page);
     const times = [];
     // The feed shows the new post once reloaded.
     await page.reload();
@@ -197,7 +118,7 @@ async function openTimes(url) {
       await card.waitFor({ timeout: 30_000 });
       // Let the feed settle (pictures, carousel) before the tap.
       await page.waitForTimeout(1500);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      await slowdown(SLOWDOWN);
       const done = page.evaluate(
         (threads) =>
           new Promise((resolve) => {
@@ -224,7 +145,7 @@ async function openTimes(url) {
       );
       await card.tap();
       times.push(await done);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await slowdown(1);
     }
     return times;
   } finally {
@@ -245,7 +166,7 @@ if (size) {
   console.log('picture viewer chunk: not found in the build');
 }
 
-const backend = await startBackend();
+const backend = await startBackend('detail');
 try {
   const times = await openTimes(backend.url);
   console.log(

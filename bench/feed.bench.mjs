@@ -3,23 +3,14 @@
 // paint and after scrolling to the middle, and the longest task while scrolling; then the gzip size
 // of the initial JavaScript and of the feed's path (the main tabs' chunk and what it imports).
 // Runs against the build in app/dist (bench/run.mjs builds it first).
-import { chromium } from '@playwright/test';
-import { execSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { cpuSlowdown, dist, kb, launchChromium, phoneContext, signIn, startBackend } from './lib.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = process.env.VELLORAN_CLIENT_DIR
-  ? path.resolve(process.env.VELLORAN_CLIENT_DIR)
-  : path.join(root, 'app', 'dist');
 const POSTS = 1000;
 const SLOWDOWN = 4;
 const BUDGET = { firstCardMs: 400, elements: 1500, longTaskMs: 50 };
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
 // --- sizes ------------------------------------------------------------------------
 function sizes() {
@@ -41,64 +32,6 @@ function sizes() {
   if (entry) visit(entry);
   const feedPath = [...seen].reduce((n, f) => n + gz(`assets/${f}`), 0);
   return { initialSize, feedPath, files: seen.size };
-}
-
-// --- a backend serving the build ----------------------------------------------------
-function freePort() {
-  return new Promise((resolve) => {
-    const s = net.createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function startBackend() {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-feed-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      CLIENT_DIR: dist,
-      REQUEST_RATE_LIMIT: '0',
-      LOGIN_FAIL_LIMIT: '100000',
-      LOG_LEVEL: 'warn',
-    },
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${url}/app/agreement/findPrivacyPolicy`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    url,
-    stop() {
-      child.kill('SIGTERM');
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next
-    }
-  }
-  return undefined;
 }
 
 // Runs in the page before the app: notes when the first page of 热门 has arrived, when its
@@ -133,16 +66,9 @@ function watchFeed() {
 }
 
 async function measure(url) {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 780 },
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-      baseURL: url,
-      serviceWorkers: 'block',
-    });
+    const context = await phoneContext(browser, { baseURL: url, serviceWorkers: 'block' });
     const page = await context.newPage();
     // The first page of 热门 holds 1,000 posts: the backend's own records, repeated with new ids.
     await page.route(/\/app\/article\/findHot\?.*page=1(&|$)/, async (route) => {
@@ -159,12 +85,8 @@ async function measure(url) {
     });
     await page.addInitScript(watchFeed);
     await page.goto('/');
-    await page.getByRole('dialog', { name: '用户隐私政策' }).getByRole('button', { name: '同意' }).tap();
-    await page.getByPlaceholder('请输入您的手机号码').fill('13800000001');
-    await page.getByPlaceholder('请输入密码').fill('velloran123');
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    await page.getByRole('button', { name: '登录', exact: true }).tap();
+    const slowdown = await cpuSlowdown(page);
+    await signIn(page, { beforeSubmit: () => slowdown(SLOWDOWN) });
     await page.waitForFunction(() => window.__feed.cardAt !== undefined, undefined, { timeout: 60_000 });
     await page.waitForTimeout(1000);
     const first = await page.evaluate(() => ({
@@ -209,7 +131,7 @@ async function measure(url) {
 }
 
 const verdict = (ok) => (ok ? 'ok' : 'OVER');
-const backend = await startBackend();
+const backend = await startBackend('feed');
 try {
   const { first, middle } = await measure(backend.url);
   if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(first.debug));

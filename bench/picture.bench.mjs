@@ -3,22 +3,16 @@
 // the longest task on the screen's thread meanwhile, the time to compress nine 12-megapixel
 // photos for a post, and the gzip size of the composer and crop chunks (at most 60 KB each).
 // Runs against the build in app/dist (bench/run.mjs builds it first) or VELLORAN_CLIENT_DIR.
-import { chromium } from '@playwright/test';
-import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import sharp from 'sharp';
+import { cpuSlowdown, dist, kb, launchChromium, median } from './lib.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = process.env.VELLORAN_CLIENT_DIR ?? path.join(root, 'app', 'dist');
 const SLOWDOWN = 4;
 const RUNS = 3;
 const PHOTOS = 9;
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 // --- chunk sizes -------------------------------------------------------------
 const staticImports = (file) =>
@@ -82,18 +76,6 @@ function serve() {
     res.end('<!doctype html><meta charset="utf-8"><title>picture bench</title>');
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
-
-function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next
-    }
-  }
-  return undefined;
 }
 
 /** A 12-megapixel photo-like JPEG, tagged as taken turned. */
@@ -221,13 +203,13 @@ if (!workerFile) {
 } else {
   photo = await twelveMegapixels();
   const server = await serve();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const browser = await launchChromium();
   try {
     for (const rate of [1, SLOWDOWN]) {
       const page = await browser.newPage({ baseURL: `http://127.0.0.1:${server.address().port}` });
       await page.goto('/');
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const slowdown = await cpuSlowdown(page);
+      await slowdown(rate);
       const r = await page.evaluate(pageRun, { worker: `/assets/${workerFile}`, photos: PHOTOS, runs: RUNS });
       const label = rate === 1 ? 'unthrottled' : `${rate}x CPU slowdown`;
       const crop = median(r.crops.map((c) => c.ms));

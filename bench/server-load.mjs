@@ -6,13 +6,12 @@
 //   --duration <s>   seconds per endpoint (default 8)
 //   --workers <n>    processes of the second round (default: cores, at most 8)
 import autocannon from 'autocannon';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { root, spawnBackend, waitForBackend } from './lib.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
@@ -38,30 +37,17 @@ if (!fs.existsSync(path.join(dataDir, 'bench.json'))) {
 const meta = JSON.parse(fs.readFileSync(path.join(dataDir, 'bench.json'), 'utf8'));
 
 async function startServer(processes, port) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      CLIENT_DIR: '',
-      REQUEST_RATE_LIMIT: '0',
-      LOG_LEVEL: 'warn',
-      WORKERS: String(processes),
-    },
+  const child = spawnBackend({
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    CLIENT_DIR: '',
+    WORKERS: String(processes),
   });
   const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      await fetch(`${base}/app/agreement/findPrivacyPolicy`);
-      // Give the other processes time to listen too.
-      await new Promise((r) => setTimeout(r, processes > 1 ? 1500 : 100));
-      return { child, base };
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
+  if (await waitForBackend(base)) {
+    // Give the other processes time to listen too.
+    await new Promise((r) => setTimeout(r, processes > 1 ? 1500 : 100));
+    return { child, base };
   }
   child.kill();
   throw new Error('the backend did not start');
