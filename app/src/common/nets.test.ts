@@ -56,6 +56,21 @@ beforeAll(async () => {
             result: { records: [{ context: 'x'.repeat(3000) }, { student: { password: 'farSecret' } }] },
             student: { password: 'nearSecret' },
           });
+        case '/short-secret':
+          return json(200, {
+            code: 200,
+            message: '登录成功',
+            result: {
+              stuId: 's1',
+              password: 'topSecret',
+              school: { children: [{ newPassword: 'deepSecret' }] },
+            },
+          });
+        case '/early-secret':
+          return json(200, {
+            code: 200,
+            result: { password: 'earlySecret', records: [{ context: 'x'.repeat(3000) }] },
+          });
         case '/drop':
           return req.socket.destroy();
         default:
@@ -161,6 +176,21 @@ describe('requests', () => {
     expect(answer).toMatch(/… \(more than 2000 characters\)$|… \(\d{4} characters\)$/);
     expect(answer.length).toBeLessThan(2100);
     for (const secret of ['nearSecret', 'farSecret']) expect(answer).not.toContain(secret);
+  });
+
+  it.each([
+    ['a short answer whole', '/short-secret', false, ['topSecret', 'deepSecret']],
+    ['a long answer cut after a password', '/early-secret', true, ['earlySecret']],
+  ])('logs %s, its passwords masked at any depth', async (_name, path, cut, secrets) => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) =>
+      lines.push(args.map(String).join(' ')),
+    );
+    await Nets.getDio().get(path);
+    const answer = lines.find((l) => l.startsWith('---> answer')) ?? '';
+    expect(answer).toMatch(/"(newP|p)assword":/);
+    expect(answer.endsWith('characters)')).toBe(cut);
+    for (const secret of secrets) expect(answer).not.toContain(secret);
   });
 
   it('lists all forty endpoints and the sign-out', () => {
