@@ -2,6 +2,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -30,6 +31,27 @@ export interface VirtualListProps<T> {
 }
 
 /**
+ * The rows drawn beyond the visible ones: none until the first rows have been
+ * painted, so that the first paint of a long list waits for no hidden row.
+ */
+function useOverscanAfterFirstPaint(hasRows: boolean): number {
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    if (!hasRows || overscan === OVERSCAN) return;
+    // A timer queued from the next frame runs once that frame is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(OVERSCAN), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [hasRows, overscan]);
+  return overscan;
+}
+
+/**
  * Draws only the rows near the visible part of `scrollElement`; the rows
  * are measured, so cards of any height fit.
  */
@@ -50,11 +72,12 @@ export function VirtualList<T>({
   );
   const estimate = useCallback(() => estimateSize, [estimateSize]);
   const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
+  const overscan = useOverscanAfterFirstPaint(items.length > 0);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement,
     estimateSize: estimate,
-    overscan: OVERSCAN,
+    overscan,
     scrollMargin,
     getItemKey,
     initialRect: { width: 360, height: 780 },
