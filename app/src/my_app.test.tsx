@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { DataEvent, DataEventType, eventBus } from './common/global_data';
+import { UserInfoJson } from './common/models';
 import { CommonLocalizationsDelegate, HomePage, releaseFocusOnEmptyTap } from './my_app';
 
 vi.mock('./pages/launch_page', () => ({ LaunchPage: () => <p>launch</p> }));
@@ -13,6 +14,8 @@ vi.mock('./pages/register_and_login/register_and_login', async () => {
     },
   };
 });
+const preloadIndexTabs = vi.hoisted(() => vi.fn());
+vi.mock('./pages/index/index_preload', () => ({ preloadIndexTabs }));
 vi.mock('./pages/index/index_page', async () => {
   const { useState } = await import('react');
   return {
@@ -43,6 +46,20 @@ describe('HomePage', () => {
     expect(screen.queryByText('index')).toBeNull();
     await fire(DataEventType.RefreshNews);
     expect(screen.getByText('login')).toBeInTheDocument();
+  });
+});
+
+describe('fetching the main tabs early', () => {
+  it('starts once a user is signed in, not for the sign-in screen or a cleared user', async () => {
+    preloadIndexTabs.mockClear();
+    render(<HomePage />);
+    await fire(DataEventType.ChangePageToLoginOrRegister);
+    await act(async () => eventBus.fire(new DataEvent(DataEventType.UserChanged, undefined)));
+    expect(preloadIndexTabs).not.toHaveBeenCalled();
+    await act(async () =>
+      eventBus.fire(new DataEvent(DataEventType.UserChanged, UserInfoJson.fromJson({ stuId: 's1' }))),
+    );
+    expect(preloadIndexTabs).toHaveBeenCalledTimes(1);
   });
 });
 

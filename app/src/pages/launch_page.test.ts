@@ -19,6 +19,8 @@ import { PrivacyPolicyPageContentType } from './register_and_login/privacy_polic
 
 const exitApp = vi.hoisted(() => vi.fn(async () => false));
 vi.mock('../common/platform/app_exit', () => ({ exitApp }));
+const preloadIndexTabs = vi.hoisted(() => vi.fn());
+vi.mock('./index/index_preload', () => ({ preloadIndexTabs }));
 
 const CREDENTIALS = { phone: '13800000001', password: 'pw-123' };
 const PICTURE = 'http://pictures.test/welcome/spring.jpg';
@@ -45,6 +47,7 @@ beforeEach(() => {
   recorder = recordEvents();
   exitApp.mockReset();
   exitApp.mockResolvedValue(false);
+  preloadIndexTabs.mockReset();
 });
 
 afterEach(() => {
@@ -119,6 +122,26 @@ describe('first launch', () => {
       expect(ctx.dialogs).toHaveLength(2);
     },
   );
+});
+
+describe('fetching the main tabs early', () => {
+  it.each([
+    ['the first launch', {}, { phone: '', password: '' }, false],
+    ['no stored phone number', { isFirstLaunch: 'false' }, { phone: '', password: 'old' }, false],
+    ['stored credentials', { isFirstLaunch: 'false' }, CREDENTIALS, true],
+  ])('%s: fetched %s', async (_name, kv, secure, fetched) => {
+    stores = memoryStores(kv, secure);
+    let loginsWhenFetched: number | undefined;
+    preloadIndexTabs.mockImplementation(() => {
+      loginsWhenFetched = backend.requestsTo(PATHS.login).length;
+    });
+    backend.on(PATHS.login, ok(user('s1')));
+    open();
+    await settle();
+    expect(preloadIndexTabs).toHaveBeenCalledTimes(fetched ? 1 : 0);
+    // Before the sign-in is sent, so the chunk arrives while the welcome picture shows.
+    if (fetched) expect(loginsWhenFetched).toBe(0);
+  });
 });
 
 describe('later launches', () => {
