@@ -8,6 +8,7 @@ import {
   NetsResponseData,
   RequestPaths,
   boundedJson,
+  maskSecretsInText,
   maskSecrets,
   type MessageTarget,
 } from './nets';
@@ -71,6 +72,9 @@ beforeAll(async () => {
             code: 200,
             result: { password: 'earlySecret', records: [{ context: 'x'.repeat(3000) }] },
           });
+        case '/broken-json':
+          res.writeHead(200, { 'content-type': 'application/json' });
+          return res.end('{"code":200,"result":{"password":"brokenSecret","newPassword": "esc\\"apedSecret"');
         case '/drop':
           return req.socket.destroy();
         default:
@@ -191,6 +195,18 @@ describe('requests', () => {
     expect(answer).toMatch(/"(newP|p)assword":/);
     expect(answer.endsWith('characters)')).toBe(cut);
     for (const secret of secrets) expect(answer).not.toContain(secret);
+  });
+
+  it('masks passwords in an answer that is not valid JSON', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) =>
+      lines.push(args.map(String).join(' ')),
+    );
+    await Nets.getDio().get('/broken-json');
+    const answer = lines.find((l) => l.startsWith('---> answer')) ?? '';
+    expect(answer).toContain('"password":"******"');
+    for (const secret of ['brokenSecret', 'apedSecret']) expect(answer).not.toContain(secret);
+    expect(maskSecretsInText('phoneNum=1&password=p%20w&x=1')).toBe('phoneNum=1&password=******&x=1');
   });
 
   it('lists all forty endpoints and the sign-out', () => {

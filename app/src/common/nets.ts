@@ -136,12 +136,23 @@ export function maskSecrets(value: unknown): unknown {
   return value;
 }
 
+// A password value in text that is not valid JSON (a broken answer or body): "password": "..." or password=...
+const SECRET_IN_TEXT =
+  /("(?:password|newPassword)"\s*:\s*)"(?:[^"\\]|\\.)*"?|\b((?:password|newPassword)=)[^&\s]*/g;
+
+/** Text with every password value in it masked, for a text that could not be read as JSON. */
+export function maskSecretsInText(text: string): string {
+  return text.replace(SECRET_IN_TEXT, (_m, jsonKey?: string, formKey?: string) =>
+    jsonKey !== undefined ? `${jsonKey}"${MASK}"` : `${formKey ?? ''}${MASK}`,
+  );
+}
+
 function maskBody(data: unknown): unknown {
   if (typeof data === 'string') {
     try {
       return JSON.stringify(maskSecrets(JSON.parse(data)));
     } catch {
-      return data;
+      return maskSecretsInText(data);
     }
   }
   if (data instanceof FormData) return '[multipart form]';
@@ -216,7 +227,7 @@ export function boundedJson(value: unknown, max: number): string {
 function logText(response: AxiosResponse): string {
   const raw: unknown = (response.request as { responseText?: unknown } | undefined)?.responseText;
   const data: unknown = response.data;
-  const text = typeof data === 'string' ? data : boundedJson(data, LOG_TEXT_MAX + 1);
+  const text = typeof data === 'string' ? maskSecretsInText(data) : boundedJson(data, LOG_TEXT_MAX + 1);
   if (text.length <= LOG_TEXT_MAX) return text;
   const total = typeof raw === 'string' && raw !== '' ? String(raw.length) : `more than ${LOG_TEXT_MAX}`;
   return `${text.slice(0, LOG_TEXT_MAX)}… (${total} characters)`;
