@@ -25,13 +25,19 @@ const jsAll = assets.filter((a) => a.endsWith('.js'));
 
 const initialJsSize = sum(initialJs);
 const initialCssSize = sum(initialCss);
-console.log(`initial JavaScript (gzip): ${kb(initialJsSize)}  budget 120 KB, aim 100 KB  ${initialJsSize <= 120 * 1024 ? 'ok' : 'OVER'}`);
-console.log(`initial CSS (gzip):        ${kb(initialCssSize)}  budget 20 KB  ${initialCssSize <= 20 * 1024 ? 'ok' : 'OVER'}`);
+console.log(
+  `initial JavaScript (gzip): ${kb(initialJsSize)}  budget 120 KB, aim 100 KB  ${initialJsSize <= 120 * 1024 ? 'ok' : 'OVER'}`,
+);
+console.log(
+  `initial CSS (gzip):        ${kb(initialCssSize)}  budget 20 KB  ${initialCssSize <= 20 * 1024 ? 'ok' : 'OVER'}`,
+);
 console.log(`all JavaScript (gzip):     ${kb(sum(jsAll))} in ${jsAll.length} files`);
 const lazy = jsAll.filter((a) => !initialJs.includes(a));
 for (const chunk of lazy.sort()) {
   const size = gz(join(dist, chunk));
-  console.log(`  on demand ${chunk.padEnd(48)} ${kb(size).padStart(9)}${size > 60 * 1024 ? '  OVER 60 KB' : ''}`);
+  console.log(
+    `  on demand ${chunk.padEnd(48)} ${kb(size).padStart(9)}${size > 60 * 1024 ? '  OVER 60 KB' : ''}`,
+  );
 }
 const images = join(dist, 'images');
 try {

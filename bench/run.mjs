@@ -6,10 +6,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const run = (file, args = []) => execFileSync(process.execPath, [join(here, file), ...args], { stdio: 'inherit' });
+const run = (file, args = []) =>
+  execFileSync(process.execPath, [join(here, file), ...args], { stdio: 'inherit' });
 
 run('bundle-size.mjs', process.argv.slice(2));
-for (const file of readdirSync(here).filter((f) => f.endsWith('.bench.mjs')).sort()) {
+for (const file of readdirSync(here)
+  .filter((f) => f.endsWith('.bench.mjs'))
+  .sort()) {
   console.log(`\n== ${file}`);
   run(file);
 }
