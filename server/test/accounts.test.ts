@@ -288,7 +288,7 @@ describe('limits', () => {
     expect((await h.call(getCode('13600000001'))).code).toBe(200);
   });
 
-  it('locks a number out after five failed sign-ins, also for the right password', async () => {
+  it('locks a number out at the address that failed five times, also for the right password', async () => {
     for (let i = 0; i < 5; i++) {
       expect((await h.call(login({ phoneNum: PHONES.author, password: 'nope-nope' }))).message).toBe(
         '手机号或密码错误',
