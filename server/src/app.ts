@@ -70,15 +70,19 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     trustProxy: false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
-  // One line per request; query values that are secrets are masked.
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      `${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
-    );
-  });
+  // One line per request; query values that are secrets are masked. Not hooked at all when
+  // such lines would be dropped: the hook alone costs a promise per request.
+  if (options.logger !== false && ['trace', 'debug', 'info'].includes(config.logLevel)) {
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info(
+        `${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
+      done();
+    });
+  }
   // Several endpoints change data on GET, and a Lax session cookie rides along on a
   // link followed from another site; the app itself never navigates to the API.
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     // Judged by the route the router matched: the raw URL may spell the path in escapes.
     const api = isApiRoute(req.routeOptions.url);
     const site = req.headers['sec-fetch-site'];
@@ -89,11 +93,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       site !== 'same-origin' &&
       site !== 'none'
     ) {
-      return reply.code(403).send(fail(Code.FORBIDDEN, '请求来源不被允许'));
+      reply.code(403).send(fail(Code.FORBIDDEN, '请求来源不被允许'));
+      return;
     }
+    done();
   });
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    done(null, payload);
   });
   const requestCounts = databaseRateLimitStore(db);
   app.addHook('onClose', async () => {

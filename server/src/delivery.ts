@@ -76,7 +76,8 @@ export async function registerDelivery(
     customTypes: /^application\/json\b/,
   });
 
-  app.addHook('onSend', async (_req, reply) => {
+  // Callback style: an async hook would cost a promise on every answer.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     const type = String(reply.getHeader('content-type') ?? '');
     reply.header(
       'Content-Security-Policy',
@@ -84,6 +85,7 @@ export async function registerDelivery(
     );
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    done(null, payload);
   });
 
   if (hasClient) {

@@ -42,6 +42,8 @@ function groupBy<T extends { aid: number }>(rows: T[]): Map<number, T[]> {
 type Kind = 'feed' | 'schools' | 'students';
 const buckets = new WeakMap<DB, Map<Kind, { version: number; maps: Map<string, Map<unknown, unknown>> }>>();
 const MAX_SHARED_ENTRIES = 5000;
+// Versions read once per read-only transaction: its snapshot cannot see them change.
+const snapshotVersions = new WeakMap<DB, Partial<Record<Kind, number>>>();
 
 /**
  * A map shared by the requests of this process, emptied as soon as a change of its kind is
@@ -53,7 +55,12 @@ function shared<K, V>(ctx: Ctx, kind: Kind, name: string): Map<K, V> {
     byKind = new Map();
     buckets.set(ctx.db, byKind);
   }
-  const version = versionOf(ctx.db, kind);
+  const pinned = snapshotVersions.get(ctx.db);
+  let version = pinned?.[kind];
+  if (version === undefined) {
+    version = versionOf(ctx.db, kind);
+    if (pinned) pinned[kind] = version;
+  }
   let bucket = byKind.get(kind);
   if (!bucket || bucket.version !== version) {
     bucket = { version, maps: new Map() };
@@ -359,6 +366,14 @@ export function feedCached<T>(ctx: Ctx, key: string, compute: () => T): T {
  * lock taken once per request instead of once per statement.
  */
 export function readOnly<T>(ctx: Ctx, handler: (req: FastifyRequest, reply: FastifyReply) => T) {
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<T> =>
-    ctx.db.transaction(() => handler(req, reply))();
+  // Built once: a transaction function per request costs more than the reads it wraps.
+  const run = ctx.db.transaction((req: FastifyRequest, reply: FastifyReply) => {
+    snapshotVersions.set(ctx.db, {});
+    try {
+      return handler(req, reply);
+    } finally {
+      snapshotVersions.delete(ctx.db);
+    }
+  });
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<T> => run(req, reply);
 }
