@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { TAppBar } from '../../common/app_bar';
+import { ConfirmButtons, ConfirmDialog, ConfirmTitle } from '../../common/confirm_dialog';
 import { gUserInfo } from '../../common/global_data';
 import {
   ArticleTagJson,
@@ -385,17 +386,13 @@ export class AddArticlePageState extends TState {
     this._leaving = true;
     const choice = await this.showDialog<'save' | 'discard'>(
       (close) => (
-        <div className={styles.confirm}>
-          <h2 className={styles.confirmTitle}>是否保存？</h2>
-          <div className={styles.confirmButtons}>
-            <button type="button" className={styles.cancelButton} onClick={() => close('discard')}>
-              不保存
-            </button>
-            <button type="button" className={styles.okButton} onClick={() => close('save')}>
-              保存
-            </button>
-          </div>
-        </div>
+        <ConfirmDialog
+          title="是否保存？"
+          cancelText="不保存"
+          okText="保存"
+          onCancel={() => close('discard')}
+          onOk={() => close('save')}
+        />
       ),
       { label: '是否保存？' },
     );
@@ -470,7 +467,7 @@ function CustomTagDialog({
         void onConfirm(text).finally(() => setBusy(false));
       }}
     >
-      <h2 className={styles.confirmTitle}>自定义标签</h2>
+      <ConfirmTitle>自定义标签</ConfirmTitle>
       <div className={styles.tagField}>
         <input
           className={styles.tagInput}
@@ -486,14 +483,7 @@ function CustomTagDialog({
         </span>
       </div>
       <p className={styles.tagNote}>自定义标签最多8个字</p>
-      <div className={styles.confirmButtons}>
-        <button type="button" className={styles.cancelButton} onClick={onCancel}>
-          取消
-        </button>
-        <button type="submit" className={styles.okButton} disabled={busy}>
-          确定
-        </button>
-      </div>
+      <ConfirmButtons onCancel={onCancel} okType="submit" okDisabled={busy} />
     </form>
   );
 }

@@ -10,6 +10,7 @@ import {
   type RefObject,
 } from 'react';
 import { TAppBar } from '../../../common/app_bar';
+import { ConfirmDialog } from '../../../common/confirm_dialog';
 import { DataManager } from '../../../common/data_manager';
 import { EasyRefresh } from '../../../common/easy_refresh';
 import {
@@ -480,26 +481,16 @@ export class ArticleDetailInfoPageState extends TState {
     let sending = false;
     await this.showDialog<void>(
       (close) => (
-        <div className={rules.confirm}>
-          <h2 className={rules.confirmTitle}>删除帖子</h2>
-          <div className={rules.confirmButtons}>
-            <button type="button" className={rules.cancelButton} onClick={() => close()}>
-              取消
-            </button>
-            <button
-              type="button"
-              className={rules.okButton}
-              onClick={() => {
-                // One deletion at a time.
-                if (sending) return;
-                sending = true;
-                void this._deleteArticle(article, close).finally(() => (sending = false));
-              }}
-            >
-              确定
-            </button>
-          </div>
-        </div>
+        <ConfirmDialog
+          title="删除帖子"
+          onCancel={() => close()}
+          onOk={() => {
+            // One deletion at a time.
+            if (sending) return;
+            sending = true;
+            void this._deleteArticle(article, close).finally(() => (sending = false));
+          }}
+        />
       ),
       { label: '删除帖子' },
     );

@@ -1,4 +1,5 @@
 import { lazy } from 'react';
+import { ConfirmDialog } from '../../../common/confirm_dialog';
 import { DataManager } from '../../../common/data_manager';
 import { DataEvent, DataEventType, eventBus, gUserInfo } from '../../../common/global_data';
 import {
@@ -245,29 +246,19 @@ export async function _showDeleteOperationConfirmDialog(
   let sending = false;
   await screen.showDialog<void>(
     (close) => (
-      <div className={styles.confirm}>
-        <h2 className={styles.confirmTitle}>删除帖子</h2>
-        <div className={styles.confirmButtons}>
-          <button type="button" className={styles.cancelButton} onClick={() => close()}>
-            取消
-          </button>
-          <button
-            type="button"
-            className={styles.okButton}
-            onClick={() => {
-              // One deletion at a time.
-              if (sending) return;
-              sending = true;
-              void deleteArticle(screen, article, onRemoved).then((answered) => {
-                sending = false;
-                if (answered) close();
-              });
-            }}
-          >
-            确定
-          </button>
-        </div>
-      </div>
+      <ConfirmDialog
+        title="删除帖子"
+        onCancel={() => close()}
+        onOk={() => {
+          // One deletion at a time.
+          if (sending) return;
+          sending = true;
+          void deleteArticle(screen, article, onRemoved).then((answered) => {
+            sending = false;
+            if (answered) close();
+          });
+        }}
+      />
     ),
     { label: '删除帖子' },
   );

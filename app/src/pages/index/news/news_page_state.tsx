@@ -1,4 +1,5 @@
 import { lazy } from 'react';
+import { ConfirmDialog } from '../../../common/confirm_dialog';
 import { DataManager } from '../../../common/data_manager';
 import { DataEventType, eventBus, gUserInfo, subjectOfLaunchData } from '../../../common/global_data';
 import {
@@ -22,7 +23,6 @@ import {
   notRemovedList,
   removeArticleFrom,
 } from './article_rules';
-import styles from './news_page.module.css';
 
 export const LazySearchPage = lazy(() => import('../search_page').then((m) => ({ default: m.SearchPage })));
 
@@ -296,32 +296,22 @@ export class NewsPageState extends TState {
     let sending = false;
     const removed = await this.showDialog<boolean>(
       (close) => (
-        <div className={styles.confirm}>
-          <h2 className={styles.confirmTitle}>取消关注该标签</h2>
-          <div className={styles.confirmButtons}>
-            <button type="button" className={styles.cancelButton} onClick={() => close()}>
-              取消
-            </button>
-            <button
-              type="button"
-              className={styles.okButton}
-              onClick={() => {
-                if (sending) return;
-                sending = true;
-                DataManager.cancelFocusTags(this, tagId).then(
-                  (ok) => close(ok),
-                  (error: unknown) => {
-                    // No answer at all: the dialog stays.
-                    sending = false;
-                    log('_showUnFocusTagDialog', 'no answer:', error);
-                  },
-                );
-              }}
-            >
-              确定
-            </button>
-          </div>
-        </div>
+        <ConfirmDialog
+          title="取消关注该标签"
+          onCancel={() => close()}
+          onOk={() => {
+            if (sending) return;
+            sending = true;
+            DataManager.cancelFocusTags(this, tagId).then(
+              (ok) => close(ok),
+              (error: unknown) => {
+                // No answer at all: the dialog stays.
+                sending = false;
+                log('_showUnFocusTagDialog', 'no answer:', error);
+              },
+            );
+          }}
+        />
       ),
       { label: '取消关注该标签' },
     );

@@ -82,11 +82,27 @@ export function mountScreen<S extends TState>(state: S): { state: S; ctx: TestSc
 
 type AnyElement = { type: unknown; props: Record<string, unknown> & { children?: unknown } };
 
+/** What a hook-free function component draws; undefined when it needs a render. */
+function expand(el: AnyElement): unknown {
+  try {
+    return (el.type as (props: unknown) => unknown)(el.props);
+  } catch {
+    return undefined;
+  }
+}
+
 function textOf(node: unknown): string {
   if (node == null || typeof node === 'boolean') return '';
   if (typeof node === 'string' || typeof node === 'number') return String(node);
   if (Array.isArray(node)) return node.map(textOf).join('');
-  if (typeof node === 'object' && 'props' in node) return textOf((node as AnyElement).props.children);
+  if (typeof node === 'object' && 'props' in node) {
+    const el = node as AnyElement;
+    if (typeof el.type === 'function') {
+      const expanded = expand(el);
+      if (expanded !== undefined) return textOf(expanded);
+    }
+    return textOf(el.props.children);
+  }
   return '';
 }
 
@@ -105,6 +121,12 @@ export function findClickable(node: unknown, text: string): (() => void) | undef
   if (typeof el.props.onClick === 'function' && textOf(el).trim() === text) {
     const onClick = el.props.onClick as (e?: unknown) => void;
     return () => onClick({ preventDefault() {}, stopPropagation() {} });
+  }
+  // Small shared pieces (the confirmation's title and buttons) are drawn by plain
+  // function components; expand those, and look into the children of any other.
+  if (typeof el.type === 'function') {
+    const expanded = expand(el);
+    if (expanded !== undefined) return findClickable(expanded, text);
   }
   return findClickable(el.props.children, text);
 }
