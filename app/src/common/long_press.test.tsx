@@ -49,6 +49,24 @@ describe('useLongPress', () => {
       0,
     ],
     [
+      // A pull to refresh captures the pointer: its moves reach only the list.
+      'dragged by a list that took the pointer',
+      () => {
+        fireEvent.pointerMove(screen.getByText('背景'), { clientX: 10, clientY: 60 });
+        vi.advanceTimersByTime(LONG_PRESS_MS);
+      },
+      0,
+    ],
+    [
+      'released over another element',
+      () => {
+        vi.advanceTimersByTime(LONG_PRESS_MS - 1);
+        fireEvent.pointerUp(screen.getByText('背景'));
+        vi.advanceTimersByTime(100);
+      },
+      0,
+    ],
+    [
       // A list settling under a still finger is not the finger leaving.
       'while the content slides under a still pointer',
       (el: Element) => {

@@ -25,10 +25,18 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPressHa
   const handler = useRef(onLongPress);
   handler.current = onLongPress;
 
+  const untrack = useRef<(() => void) | undefined>(undefined);
+
   const cancel = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
     start.current = undefined;
+    untrack.current?.();
+    untrack.current = undefined;
+  };
+  const moved = (x: number, y: number) => {
+    const s = start.current;
+    if (s && Math.hypot(x - s.x, y - s.y) > LONG_PRESS_SLOP) cancel();
   };
   useEffect(() => cancel, []);
 
@@ -49,11 +57,9 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPressHa
       fired.current = false;
       start.current = { x: e.clientX, y: e.clientY };
       timer.current = setTimeout(fire, LONG_PRESS_MS);
+      untrack.current = trackPointer(e.pointerId, moved, cancel);
     },
-    onPointerMove: (e) => {
-      const s = start.current;
-      if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > LONG_PRESS_SLOP) cancel();
-    },
+    onPointerMove: (e) => moved(e.clientX, e.clientY),
     onPointerUp: cancel,
     onPointerCancel: cancel,
     onContextMenu: (e) => {
@@ -61,6 +67,33 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPressHa
       // A long touch may bring both the timer and the menu: one long press.
       if (timer.current !== undefined || !fired.current) fire();
     },
+  };
+}
+
+/**
+ * Follows one pointer on the window: a list that captures the pointer for a
+ * drag (the pull to refresh) keeps its moves and its release from the pressed
+ * control, which would then fire a long press in the middle of a pull.
+ */
+function trackPointer(
+  pointerId: number,
+  onMove: (x: number, y: number) => void,
+  onEnd: () => void,
+): (() => void) | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const move = (e: globalThis.PointerEvent) => {
+    if (e.pointerId === pointerId) onMove(e.clientX, e.clientY);
+  };
+  const end = (e: globalThis.PointerEvent) => {
+    if (e.pointerId === pointerId) onEnd();
+  };
+  window.addEventListener('pointermove', move, true);
+  window.addEventListener('pointerup', end, true);
+  window.addEventListener('pointercancel', end, true);
+  return () => {
+    window.removeEventListener('pointermove', move, true);
+    window.removeEventListener('pointerup', end, true);
+    window.removeEventListener('pointercancel', end, true);
   };
 }
 
