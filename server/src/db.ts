@@ -350,6 +350,18 @@ const MIGRATIONS: string[] = [
     UPDATE versions SET n = n + 1 WHERE name = 'students';
   END;
   `,
+  // "counts": the kept counts, and with them the hot order and the card comments. Reads far
+  // outnumber likes and comments, so a page read stays good for many readers.
+  `
+  INSERT INTO versions (name, n) VALUES ('counts', 0);
+  -- The count triggers above change these columns, also for rows that a cascade removes.
+  CREATE TRIGGER counts_article_change AFTER UPDATE OF like_num, comment_num ON articles BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'counts';
+  END;
+  CREATE TRIGGER counts_comment_change AFTER UPDATE OF like_num ON comments BEGIN
+    UPDATE versions SET n = n + 1 WHERE name = 'counts';
+  END;
+  `,
 ];
 
 export function openDatabase(dataDir: string): DB {
@@ -402,9 +414,17 @@ function reuseStatements(db: DB): void {
   }) as DB['prepare'];
 }
 
+export type VersionKind = 'feed' | 'schools' | 'students' | 'counts';
+
 /** The counter of one kind of change, bumped by triggers; see the versions table. */
-export function versionOf(db: DB, name: 'feed' | 'schools' | 'students'): number {
+export function versionOf(db: DB, name: VersionKind): number {
   return (db.prepare('SELECT n FROM versions WHERE name = ?').get(name) as { n: number } | undefined)?.n ?? 0;
+}
+
+/** Every counter at once. */
+export function allVersions(db: DB): Partial<Record<VersionKind, number>> {
+  const rows = db.prepare('SELECT name, n FROM versions').all() as { name: VersionKind; n: number }[];
+  return Object.fromEntries(rows.map((r) => [r.name, r.n]));
 }
 
 function pad(n: number): string {

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { anonymousRecord, schoolOfUser, type StudentRow, userRecord } from './auth';
-import { type DB, versionOf } from './db';
-import type { Ctx } from './http';
+import { allVersions, type DB, versionOf, type VersionKind } from './db';
+import { type Ctx, siteBase } from './http';
 
 export interface ArticleRow {
   id: number;
@@ -39,11 +39,21 @@ function groupBy<T extends { aid: number }>(rows: T[]): Map<number, T[]> {
   return map;
 }
 
-type Kind = 'feed' | 'schools' | 'students';
+type Kind = VersionKind;
 const buckets = new WeakMap<DB, Map<Kind, { version: number; maps: Map<string, Map<unknown, unknown>> }>>();
 const MAX_SHARED_ENTRIES = 5000;
 // Versions read once per read-only transaction: its snapshot cannot see them change.
 const snapshotVersions = new WeakMap<DB, Partial<Record<Kind, number>>>();
+
+/** The version of a kind of change, read once per read-only transaction. */
+export function currentVersion(ctx: Ctx, kind: Kind): number {
+  const pinned = snapshotVersions.get(ctx.db);
+  if (!pinned) return versionOf(ctx.db, kind);
+  // A list answer reads most of them: one query for all.
+  if (pinned[kind] === undefined)
+    Object.assign(pinned, { feed: 0, schools: 0, students: 0, counts: 0 }, allVersions(ctx.db));
+  return pinned[kind]!;
+}
 
 /**
  * A map shared by the requests of this process, emptied as soon as a change of its kind is
@@ -55,12 +65,7 @@ function shared<K, V>(ctx: Ctx, kind: Kind, name: string): Map<K, V> {
     byKind = new Map();
     buckets.set(ctx.db, byKind);
   }
-  const pinned = snapshotVersions.get(ctx.db);
-  let version = pinned?.[kind];
-  if (version === undefined) {
-    version = versionOf(ctx.db, kind);
-    if (pinned) pinned[kind] = version;
-  }
+  const version = currentVersion(ctx, kind);
   let bucket = byKind.get(kind);
   if (!bucket || bucket.version !== version) {
     bucket = { version, maps: new Map() };
@@ -298,7 +303,12 @@ export function articleRecords(
           )
           .all(
             viewerId ?? 0,
-            idList([...extras.values()].flatMap((e) => (e.topId === null ? [] : [e.topId]))),
+            idList(
+              rows.flatMap((a) => {
+                const id = extras.get(a.id)?.topId;
+                return id === null || id === undefined ? [] : [id];
+              }),
+            ),
           )
       : db
           .prepare(
@@ -339,6 +349,75 @@ export function articleRecords(
   });
 }
 
+/** What a list answer knows of each article of its page before it builds the cards. */
+export interface PageFacts {
+  liked: boolean;
+  topId: number | null;
+  /** The card comment's kept like count, author and whether the viewer likes it. */
+  top: { likeNum: number; stuId: number; liked: boolean } | null;
+}
+
+/**
+ * What JSON.stringify writes of `articleRecords(...)`, one text per article, each kept in this
+ * process under everything its card is drawn from: the rows' versions, the site's address, the
+ * counts, the viewer's likes and follows, and whether the viewer wrote the article or its card
+ * comment. A card is built anew only when one of them changed.
+ */
+export function articleRecordsJson(
+  ctx: Ctx,
+  req: FastifyRequest,
+  rows: ArticleRow[],
+  viewerId: number,
+  facts: Map<number, PageFacts>,
+): Buffer[] {
+  if (rows.length === 0) return [];
+  const kept = shared<string, Buffer>(ctx, 'feed', 'json');
+  const { tags } = articleParts(
+    ctx,
+    rows.map((a) => a.id),
+  );
+  const follows = tagFollows(ctx, viewerId);
+  // Authors' records come from the students and schools, and their pictures' addresses from the site.
+  const common = `${currentVersion(ctx, 'students')}.${currentVersion(ctx, 'schools')}|${siteBase(ctx, req)}`;
+  const keys = rows.map((a) => {
+    const f = facts.get(a.id);
+    const top = f?.top;
+    const topKey = top ? `${f.topId}.${top.likeNum}.${+top.liked}.${+(top.stuId === viewerId)}` : '';
+    const followed = (tags.get(a.id) ?? []).map((t) => +follows.has(t.id)).join('');
+    return `${a.id}|${common}|${a.like_num}.${a.comment_num}.${+!!f?.liked}.${+(a.stu_id === viewerId)}|${topKey}|${followed}`;
+  });
+  const missing = rows.flatMap((_, i) => (kept.has(keys[i]) ? [] : [i]));
+  if (missing.length > 0) {
+    const records = articleRecords(
+      ctx,
+      req,
+      missing.map((i) => rows[i]),
+      viewerId,
+      undefined,
+      facts,
+    );
+    missing.forEach((i, n) => kept.set(keys[i], Buffer.from(JSON.stringify(records[n]))));
+  }
+  return keys.map((k) => kept.get(k)!);
+}
+
+/** The viewer's likes among some articles and comments, in one query. */
+export function viewerLikes(ctx: Ctx, viewerId: number, articleIds: number[], commentIds: number[]) {
+  const rows = ctx.db
+    .prepare(
+      `SELECT 0 AS comment, article_id AS id FROM article_likes
+         WHERE stu_id = ? AND article_id IN (SELECT value FROM json_each(?))
+       UNION ALL
+       SELECT 1, comment_id FROM comment_likes
+         WHERE stu_id = ? AND comment_id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(viewerId, idList(articleIds), viewerId, idList(commentIds)) as { comment: number; id: number }[];
+  const articles = new Set<number>();
+  const comments = new Set<number>();
+  for (const r of rows) (r.comment ? comments : articles).add(r.id);
+  return { articles, comments };
+}
+
 export function articleRecord(
   ctx: Ctx,
   req: FastifyRequest,
@@ -358,6 +437,20 @@ export function feedCached<T>(ctx: Ctx, key: string, compute: () => T): T {
   if (values.has(key)) return values.get(key) as T;
   const value = compute();
   values.set(key, value);
+  return value;
+}
+
+/**
+ * A value computed from which articles are published and from the kept counts (a page of a
+ * list in its order, with its counts and card comments), kept until either changes in any
+ * process.
+ */
+export function countsCached<T>(ctx: Ctx, key: string, compute: () => T): T {
+  const values = shared<string, T>(ctx, 'counts', 'values');
+  const k = `${currentVersion(ctx, 'feed')}\n${key}`;
+  if (values.has(k)) return values.get(k) as T;
+  const value = compute();
+  values.set(k, value);
   return value;
 }
 

@@ -1,6 +1,9 @@
+import type { FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatTime, openDatabase } from '../src/db';
+import { ok, pageRecord, paging } from '../src/http';
+import { type ArticleRow, articleRecords } from '../src/records';
 import { type Harness, makeHarness, PHONES } from './helpers/inject';
 
 type Who = { cookie: string; stuId: string };
@@ -187,6 +190,132 @@ describe('answers cached between requests', () => {
     } finally {
       other.close();
     }
+  });
+});
+
+describe('list pages and cards kept between requests', () => {
+  let h: Harness;
+  let me: Who;
+  let author: Who;
+  let other: ReturnType<typeof openDatabase>;
+  beforeAll(async () => {
+    h = await makeHarness();
+    me = await h.signIn(PHONES.verified);
+    author = await h.signIn(PHONES.author);
+    // A second connection to the same file stands for another process.
+    other = openDatabase(h.ctx.config.dataDir);
+  });
+  afterAll(async () => {
+    other.close();
+    await h.close();
+  });
+
+  const hotIds = (schoolId: number) =>
+    (
+      other
+        .prepare(
+          `SELECT id FROM articles WHERE only_save = 0 AND remove = 0 AND school_id = ?
+           ORDER BY like_num + comment_num DESC, create_time DESC, id DESC LIMIT 10`,
+        )
+        .all(schoolId) as { id: number }[]
+    ).map((r) => String(r.id));
+  const schoolOf = (who: Who) =>
+    (
+      other.prepare('SELECT school_id FROM students WHERE id = ?').get(Number(who.stuId)) as {
+        school_id: number;
+      }
+    ).school_id;
+
+  /** The answer, and what the cards of its articles are when built afresh for this viewer. */
+  const expectFresh = async (who: Who, path: string, host = 'localhost:80') => {
+    const query = { page: '1', size: '10', stuId: who.stuId };
+    const res = await h.app.inject({ url: path, query, headers: { cookie: who.cookie, host } });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const body = res.json();
+    const rows = body.result.records.map(
+      (r: { articleId: string }) =>
+        other.prepare('SELECT * FROM articles WHERE id = ?').get(Number(r.articleId)) as ArticleRow,
+    );
+    const req = { host, protocol: 'http' } as FastifyRequest;
+    const fresh = articleRecords(h.ctx, req, rows, Number(who.stuId));
+    expect(res.body).toBe(
+      JSON.stringify(ok(pageRecord(fresh, body.result.total, paging(query)), '查询成功')),
+    );
+    return body.result.records as { articleId: string; [k: string]: any }[];
+  };
+  const expectAll = async () => {
+    for (const who of [me, author]) {
+      expect((await expectFresh(who, '/app/article/findHot')).map((r) => r.articleId)).toEqual(
+        hotIds(schoolOf(who)),
+      );
+      await expectFresh(who, '/app/article/findNow');
+    }
+  };
+
+  it('match cards built afresh after likes, comments and follows made elsewhere', async () => {
+    await expectAll();
+    await expectAll(); // from the kept pages and cards
+    const students = (other.prepare('SELECT id FROM students ORDER BY id').all() as { id: number }[]).map(
+      (s) => s.id,
+    );
+    // The last of the hot page climbs to the top.
+    const last = Number(hotIds(schoolOf(me)).at(-1));
+    const like = other.prepare('INSERT OR IGNORE INTO article_likes (article_id, stu_id) VALUES (?, ?)');
+    for (const s of students.slice(0, -1)) like.run(last, s);
+    await expectAll();
+    expect(hotIds(schoolOf(me))[0]).toBe(String(last));
+
+    // A new card comment, liked by the viewer.
+    const comment = Number(
+      other
+        .prepare(
+          'INSERT INTO comments (article_id, stu_id, parent_id, context, create_time) VALUES (?, ?, NULL, ?, ?)',
+        )
+        .run(last, Number(author.stuId), '别处写的评论', formatTime()).lastInsertRowid,
+    );
+    const likeComment = other.prepare('INSERT INTO comment_likes (comment_id, stu_id) VALUES (?, ?)');
+    for (const s of students.slice(0, -1)) likeComment.run(comment, s);
+    await expectAll();
+    const card = (await expectFresh(me, '/app/article/findHot'))[0];
+    expect(card.comment).toMatchObject({ context: '别处写的评论', stuLikeIt: true });
+
+    // The viewer's likes pass to someone else: the same counts, other marks.
+    const mine = Number(me.stuId);
+    const passOn = [
+      () => {
+        other.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND stu_id = ?').run(comment, mine);
+        likeComment.run(comment, students.at(-1));
+      },
+      () => {
+        other.prepare('DELETE FROM article_likes WHERE article_id = ? AND stu_id = ?').run(last, mine);
+        like.run(last, students.at(-1));
+      },
+    ];
+    for (const change of passOn) {
+      other.transaction(change)();
+      await expectAll();
+    }
+    expect((await expectFresh(me, '/app/article/findHot'))[0]).toMatchObject({
+      stuLikeIt: false,
+      comment: { stuLikeIt: false },
+    });
+
+    // The viewer follows the card's tags; the article turns anonymous.
+    const tags = other.prepare('SELECT tag_id FROM article_tags WHERE article_id = ?').all(last) as {
+      tag_id: number;
+    }[];
+    for (const t of tags)
+      other
+        .prepare('INSERT OR IGNORE INTO tag_follows (tag_id, stu_id, create_time) VALUES (?, ?, ?)')
+        .run(t.tag_id, Number(me.stuId), formatTime());
+    other.prepare('UPDATE articles SET anonymous = 1 WHERE id = ?').run(last);
+    await expectAll();
+
+    // Picture addresses follow the address the request came to.
+    const elsewhere = await expectFresh(me, '/app/article/findHot', 'campus.example:8443');
+    const heads = elsewhere.flatMap((r) => r.student?.headImgUrl ?? []).filter((u) => u.includes('/files/'));
+    expect(heads.length).toBeGreaterThan(0);
+    for (const u of heads) expect(u).toMatch(/^http:\/\/campus\.example:8443\/files\//);
   });
 });
 

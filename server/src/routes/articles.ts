@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MSG, requireActor, requireCanPost } from '../auth';
 import { formatTime } from '../db';
 import { AppError, Code, type Ctx, ok, pageRecord, paging, parseId, requireId, S } from '../http';
@@ -6,10 +6,13 @@ import { articleAnswer, articleListAnswer } from '../schemas';
 import {
   type ArticleRow,
   articleRecord,
-  articleRecords,
+  articleRecordsJson,
   articleRowsById,
+  countsCached,
+  type PageFacts,
   topCommentOf,
   feedCached,
+  viewerLikes,
   readOnly,
 } from '../records';
 
@@ -37,7 +40,8 @@ export function getPublishedArticle(ctx: Ctx, id: unknown): ArticleRow {
 
 function listAnswer(
   ctx: Ctx,
-  req: Parameters<typeof articleRecords>[1],
+  req: FastifyRequest,
+  reply: FastifyReply,
   where: string,
   params: unknown[],
   order: string,
@@ -50,23 +54,63 @@ function listAnswer(
     `${countSql}\n${JSON.stringify(params)}`,
     () => (ctx.db.prepare(countSql).get(...params) as { n: number }).n,
   );
-  // Ids, counts, the viewer's likes and the card comments' ids first, from the index that serves
-  // the order (skipped rows cost no lookups); the rest of each row is mostly cached.
-  const counted = ctx.db
-    .prepare(
-      `SELECT a.id, a.like_num, a.comment_num,
-         EXISTS (SELECT 1 FROM article_likes l WHERE l.article_id = a.id AND l.stu_id = ?) AS liked,
-         (${topCommentOf('a.id')}) AS top_id
-       FROM articles a WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    )
-    .all(viewerId, ...params, p.size, p.offset) as (Parameters<typeof articleRowsById>[1][number] & {
-    liked: number;
-    top_id: number | null;
-  })[];
-  const rows = articleRowsById(ctx, counted);
-  const extras = new Map(counted.map((c) => [c.id, { liked: !!c.liked, topId: c.top_id }]));
-  return ok(pageRecord(articleRecords(ctx, req, rows, viewerId, undefined, extras), total, p), '查询成功');
+  // The page in its order with its counts and card comments, from the index that serves the
+  // order (skipped rows cost no lookups), kept while no count changed; then what is the viewer's.
+  const pageSql = `SELECT a.id, a.like_num, a.comment_num, c.id AS top_id, c.like_num AS top_like_num,
+      c.stu_id AS top_stu_id
+    FROM articles a LEFT JOIN comments c ON c.id = (${topCommentOf('a.id')})
+    WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
+  const args = [...params, p.size, p.offset];
+  const page = countsCached(
+    ctx,
+    `${pageSql}\n${JSON.stringify(args)}`,
+    () =>
+      ctx.db.prepare(pageSql).all(...args) as {
+        id: number;
+        like_num: number;
+        comment_num: number;
+        top_id: number | null;
+        top_like_num: number | null;
+        top_stu_id: number | null;
+      }[],
+  );
+  const likes = viewerLikes(
+    ctx,
+    viewerId,
+    page.map((r) => r.id),
+    page.flatMap((r) => (r.top_id === null ? [] : [r.top_id])),
+  );
+  const rows = articleRowsById(ctx, page);
+  const facts = new Map<number, PageFacts>(
+    page.map((r) => [
+      r.id,
+      {
+        liked: likes.articles.has(r.id),
+        topId: r.top_id,
+        top:
+          r.top_id === null
+            ? null
+            : { likeNum: r.top_like_num!, stuId: r.top_stu_id!, liked: likes.comments.has(r.top_id) },
+      },
+    ]),
+  );
+  // Written here rather than by the answer schema: the cards' texts are kept between requests.
+  const envelope = JSON.stringify(ok(pageRecord([], total, p), '查询成功'));
+  const records = articleRecordsJson(ctx, req, rows, viewerId, facts);
+  const parts: Buffer[] = [Buffer.from(envelope.slice(0, -RECORDS_END.length) + '"records":[')];
+  records.forEach((r, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(r);
+  });
+  parts.push(RECORDS_CLOSE);
+  reply.type('application/json; charset=utf-8');
+  return Buffer.concat(parts);
 }
+
+// The page record ends with its records, and the answer with the page.
+const RECORDS_END = '"records":[]}}';
+const COMMA = Buffer.from(',');
+const RECORDS_CLOSE = Buffer.from(']}}');
 
 // Hotness as readers see it: the like count plus the comment count; served by the articles_hot indexes.
 const HOT_ORDER = 'a.like_num + a.comment_num DESC, a.create_time DESC, a.id DESC';
@@ -80,7 +124,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
     app.get(
       path,
       { schema: { querystring: pagedQuery, response: articleListAnswer } },
-      readOnly(ctx, (req) => {
+      readOnly(ctx, (req, reply) => {
         const q = req.query as { page?: string; size?: string; stuId?: string; tagsId?: string };
         const me = requireActor(ctx, req, q.stuId);
         const where = ['a.only_save = 0', 'a.remove = 0'];
@@ -95,7 +139,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
           where.push('EXISTS (SELECT 1 FROM article_tags t WHERE t.article_id = a.id AND t.tag_id = ?)');
           params.push(tagId);
         }
-        return listAnswer(ctx, req, where.join(' AND '), params, order, paging(q), me.id);
+        return listAnswer(ctx, req, reply, where.join(' AND '), params, order, paging(q), me.id);
       }),
     );
   }
@@ -103,7 +147,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/app/article/search',
     { schema: { querystring: pagedQuery, response: articleListAnswer } },
-    readOnly(ctx, (req) => {
+    readOnly(ctx, (req, reply) => {
       const q = req.query as { page?: string; size?: string; stuId?: string; keywords?: string };
       const me = requireActor(ctx, req, q.stuId);
       const words = (q.keywords ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5);
@@ -114,7 +158,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
       WHERE x.article_id = a.id AND instr(t.name, ?) > 0))`;
       const where = ['a.only_save = 0', 'a.remove = 0', ...words.map(() => wordMatch)];
       const params = words.flatMap((w) => [w, w]);
-      return listAnswer(ctx, req, where.join(' AND '), params, NEW_ORDER, p, me.id);
+      return listAnswer(ctx, req, reply, where.join(' AND '), params, NEW_ORDER, p, me.id);
     }),
   );
 
@@ -129,7 +173,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
         response: articleListAnswer,
       },
     },
-    readOnly(ctx, (req) => {
+    readOnly(ctx, (req, reply) => {
       const b = (req.body ?? {}) as { page?: string; size?: string; searchStuId?: string; stuId?: string };
       // Here "stuId" names the profile shown, not the caller.
       const me = requireActor(ctx, req);
@@ -137,7 +181,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
       const where = ['a.stu_id = ?', 'a.only_save = 0'];
       // The own profile also lists anonymous and taken-down articles (marked "remove").
       if (owner !== me.id) where.push('a.remove = 0', 'a.anonymous = 0');
-      return listAnswer(ctx, req, where.join(' AND '), [owner], NEW_ORDER, paging(b), me.id);
+      return listAnswer(ctx, req, reply, where.join(' AND '), [owner], NEW_ORDER, paging(b), me.id);
     }),
   );
 
