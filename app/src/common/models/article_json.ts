@@ -126,7 +126,10 @@ export class ArticleJson {
     // "tagsIds" is only ever sent, never read from an answer.
     r.picUrlList = readTextList(obj, 'picUrlList', { notArray: 'empty' }) ?? [];
     r.tagsList = readRecordList(obj, 'tagsList', ArticleTagJson.fromJson, { notArray: 'empty' });
-    r.student = typeof readRaw(obj, 'student') === 'string' ? undefined : readRecord(obj, 'student', UserInfoJson.fromJson);
+    r.student =
+      typeof readRaw(obj, 'student') === 'string'
+        ? undefined
+        : readRecord(obj, 'student', UserInfoJson.fromJson);
     r.picViewKeys = r.picUrlList.map(() => newViewKey());
     return r;
   }
@@ -243,6 +246,15 @@ export class ArticleListPageJson extends PageRecord<ArticleJson> {
     const obj = asObject(value, 'ArticleListPageJson');
     return PageRecord.fill(new ArticleListPageJson(), obj, ArticleJson.fromJson);
   }
+
+  /** The page with its first `first` records; `rest` decodes the others (see `PageRecord.fillInParts`). */
+  static fromJsonInParts(
+    value: unknown,
+    first: number,
+  ): { page: ArticleListPageJson; rest?: () => Array<ArticleJson | undefined> } {
+    const obj = asObject(value, 'ArticleListPageJson');
+    return PageRecord.fillInParts(new ArticleListPageJson(), obj, ArticleJson.fromJson, first);
+  }
 }
 
 export class CommentResultResJson extends PageRecord<CommentJson> {
@@ -273,15 +285,43 @@ export class FocusedTagPageJson extends PageRecord<ArticleTagJson> {
 export class ArticleListResJsonData extends AnswerRecord<ArticleListPageJson> {
   static fromJson(value: unknown): ArticleListResJsonData {
     const r = new ArticleListResJsonData();
-    r.result = readRecord(AnswerRecord.envelope(r, value, 'ArticleListResJsonData'), 'result', ArticleListPageJson.fromJson);
+    r.result = readRecord(
+      AnswerRecord.envelope(r, value, 'ArticleListResJsonData'),
+      'result',
+      ArticleListPageJson.fromJson,
+    );
     return r;
+  }
+
+  /**
+   * The answer with only the first `first` records of its page decoded; `rest` (absent
+   * when there are no others) decodes the others by the same rules and throws the error
+   * `fromJson` would have thrown for them. A long page can so be drawn before all of it
+   * is decoded.
+   */
+  static fromJsonInParts(
+    value: unknown,
+    first: number,
+  ): { answer: ArticleListResJsonData; rest?: () => Array<ArticleJson | undefined> } {
+    const r = new ArticleListResJsonData();
+    let rest: (() => Array<ArticleJson | undefined>) | undefined;
+    r.result = readRecord(AnswerRecord.envelope(r, value, 'ArticleListResJsonData'), 'result', (page) => {
+      const parts = ArticleListPageJson.fromJsonInParts(page, first);
+      rest = parts.rest;
+      return parts.page;
+    });
+    return { answer: r, rest };
   }
 }
 
 export class CommentResJsonData extends AnswerRecord<CommentResultResJson> {
   static fromJson(value: unknown): CommentResJsonData {
     const r = new CommentResJsonData();
-    r.result = readRecord(AnswerRecord.envelope(r, value, 'CommentResJsonData'), 'result', CommentResultResJson.fromJson);
+    r.result = readRecord(
+      AnswerRecord.envelope(r, value, 'CommentResJsonData'),
+      'result',
+      CommentResultResJson.fromJson,
+    );
     return r;
   }
 }
@@ -289,7 +329,11 @@ export class CommentResJsonData extends AnswerRecord<CommentResultResJson> {
 export class BannerResJsonData extends AnswerRecord<BannerResJson> {
   static fromJson(value: unknown): BannerResJsonData {
     const r = new BannerResJsonData();
-    r.result = readRecord(AnswerRecord.envelope(r, value, 'BannerResJsonData'), 'result', BannerResJson.fromJson);
+    r.result = readRecord(
+      AnswerRecord.envelope(r, value, 'BannerResJsonData'),
+      'result',
+      BannerResJson.fromJson,
+    );
     return r;
   }
 }
@@ -297,7 +341,11 @@ export class BannerResJsonData extends AnswerRecord<BannerResJson> {
 export class FocusedTagResJsonData extends AnswerRecord<FocusedTagPageJson> {
   static fromJson(value: unknown): FocusedTagResJsonData {
     const r = new FocusedTagResJsonData();
-    r.result = readRecord(AnswerRecord.envelope(r, value, 'FocusedTagResJsonData'), 'result', FocusedTagPageJson.fromJson);
+    r.result = readRecord(
+      AnswerRecord.envelope(r, value, 'FocusedTagResJsonData'),
+      'result',
+      FocusedTagPageJson.fromJson,
+    );
     return r;
   }
 }
@@ -305,7 +353,11 @@ export class FocusedTagResJsonData extends AnswerRecord<FocusedTagPageJson> {
 export class LikeOrNotResJsonData extends AnswerRecord<LikeOrNotJson> {
   static fromJson(value: unknown): LikeOrNotResJsonData {
     const r = new LikeOrNotResJsonData();
-    r.result = readRecord(AnswerRecord.envelope(r, value, 'LikeOrNotResJsonData'), 'result', LikeOrNotJson.fromJson);
+    r.result = readRecord(
+      AnswerRecord.envelope(r, value, 'LikeOrNotResJsonData'),
+      'result',
+      LikeOrNotJson.fromJson,
+    );
     return r;
   }
 }
@@ -313,7 +365,11 @@ export class LikeOrNotResJsonData extends AnswerRecord<LikeOrNotJson> {
 export class FileUploadedJsonRes extends AnswerRecord<FileUploadedJson> {
   static fromJson(value: unknown): FileUploadedJsonRes {
     const r = new FileUploadedJsonRes();
-    r.result = readRecord(AnswerRecord.envelope(r, value, 'FileUploadedJsonRes'), 'result', FileUploadedJson.fromJson);
+    r.result = readRecord(
+      AnswerRecord.envelope(r, value, 'FileUploadedJsonRes'),
+      'result',
+      FileUploadedJson.fromJson,
+    );
     return r;
   }
 }
@@ -321,7 +377,11 @@ export class FileUploadedJsonRes extends AnswerRecord<FileUploadedJson> {
 export class ArticleTagResJson extends AnswerRecord<ArticleTagJson> {
   static fromJson(value: unknown): ArticleTagResJson {
     const r = new ArticleTagResJson();
-    r.result = readRecord(AnswerRecord.envelope(r, value, 'ArticleTagResJson'), 'result', ArticleTagJson.fromJson);
+    r.result = readRecord(
+      AnswerRecord.envelope(r, value, 'ArticleTagResJson'),
+      'result',
+      ArticleTagJson.fromJson,
+    );
     return r;
   }
 }
@@ -329,7 +389,11 @@ export class ArticleTagResJson extends AnswerRecord<ArticleTagJson> {
 export class ArticleTagListResJson extends AnswerRecord<Array<ArticleTagJson | undefined>> {
   static fromJson(value: unknown): ArticleTagListResJson {
     const r = new ArticleTagListResJson();
-    r.result = readRecordList(AnswerRecord.envelope(r, value, 'ArticleTagListResJson'), 'result', ArticleTagJson.fromJson);
+    r.result = readRecordList(
+      AnswerRecord.envelope(r, value, 'ArticleTagListResJson'),
+      'result',
+      ArticleTagJson.fromJson,
+    );
     return r;
   }
 }
@@ -337,7 +401,11 @@ export class ArticleTagListResJson extends AnswerRecord<Array<ArticleTagJson | u
 export class GetSavedArticleResJsonData extends AnswerRecord<ArticleJson> {
   static fromJson(value: unknown): GetSavedArticleResJsonData {
     const r = new GetSavedArticleResJsonData();
-    r.result = readRecord(AnswerRecord.envelope(r, value, 'GetSavedArticleResJsonData'), 'result', ArticleJson.fromJson);
+    r.result = readRecord(
+      AnswerRecord.envelope(r, value, 'GetSavedArticleResJsonData'),
+      'result',
+      ArticleJson.fromJson,
+    );
     return r;
   }
 }

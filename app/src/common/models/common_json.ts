@@ -27,7 +27,11 @@ export abstract class AnswerRecord<T> {
   result?: T;
 
   /** Reads "code" and "message" into `record` and hands back the object for "result". */
-  protected static envelope<R extends AnswerRecord<unknown>>(record: R, value: unknown, name: string): JsonObject {
+  protected static envelope<R extends AnswerRecord<unknown>>(
+    record: R,
+    value: unknown,
+    name: string,
+  ): JsonObject {
     const { obj, code, message } = readEnvelope(value, name);
     record.code = code;
     record.message = message;
@@ -68,6 +72,46 @@ export abstract class PageRecord<T extends HasJson> {
     decodeItem: (value: unknown) => T,
     readOrders: (obj: JsonObject, key: string) => unknown[] | undefined = readAnyList,
   ): P {
+    PageRecord.fillFields(page, obj, readOrders);
+    page.records = readRecordList(obj, 'records', decodeItem);
+    return page;
+  }
+
+  /**
+   * As `fill`, but only the first `first` records are decoded at once; `rest` (absent
+   * when there are no others) decodes the others by the same rules, appends them to
+   * `records` and returns them, and throws where `fill` would have thrown for them.
+   */
+  protected static fillInParts<T extends HasJson, P extends PageRecord<T>>(
+    page: P,
+    obj: JsonObject,
+    decodeItem: (value: unknown) => T,
+    first: number,
+  ): { page: P; rest?: () => Array<T | undefined> } {
+    PageRecord.fillFields(page, obj, readAnyList);
+    const raw = readRaw(obj, 'records');
+    if (!Array.isArray(raw) || raw.length <= first) {
+      page.records = readRecordList(obj, 'records', decodeItem);
+      return { page };
+    }
+    const records = readRecordList({ records: raw.slice(0, first) }, 'records', decodeItem) ?? [];
+    page.records = records;
+    let more: Array<T | undefined> | undefined;
+    const rest = () => {
+      if (more === undefined) {
+        more = readRecordList({ records: raw.slice(first) }, 'records', decodeItem) ?? [];
+        records.push(...more);
+      }
+      return more;
+    };
+    return { page, rest };
+  }
+
+  private static fillFields<T extends HasJson>(
+    page: PageRecord<T>,
+    obj: JsonObject,
+    readOrders: (obj: JsonObject, key: string) => unknown[] | undefined,
+  ): void {
     page.current = readInt(obj, 'current');
     page.pages = readInt(obj, 'pages');
     page.size = readInt(obj, 'size');
@@ -75,8 +119,6 @@ export abstract class PageRecord<T extends HasJson> {
     page.hitCount = readBool(obj, 'hitCount');
     page.searchCount = readBool(obj, 'searchCount');
     page.orders = readOrders(obj, 'orders');
-    page.records = readRecordList(obj, 'records', decodeItem);
-    return page;
   }
 
   /** The present records, in order. */

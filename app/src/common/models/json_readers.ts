@@ -66,17 +66,18 @@ export function readAny(obj: JsonObject, key: string): unknown {
 /** A nested record, decoded only when the key holds a non-null value. */
 export function readRecord<T>(obj: JsonObject, key: string, decode: (value: unknown) => T): T | undefined {
   const value = readRaw(obj, key);
-  return value === undefined ? undefined : nested(key, () => decode(value));
+  if (value === undefined) return undefined;
+  // No closure per field: a page of posts decodes thousands of nested records.
+  try {
+    return decode(value);
+  } catch (error) {
+    throw nestingError(key, error);
+  }
 }
 
 /** A hostile answer nested deeper than the stack allows fails like any other bad answer. */
-function nested<T>(key: string, decode: () => T): T {
-  try {
-    return decode();
-  } catch (error) {
-    if (error instanceof RangeError) throw new DecodeError(`"${key}": nested too deeply`);
-    throw error;
-  }
+function nestingError(key: string, error: unknown): unknown {
+  return error instanceof RangeError ? new DecodeError(`"${key}": nested too deeply`) : error;
 }
 
 export interface ListOptions {
@@ -100,7 +101,11 @@ export function readList<T>(
     if (options.notArray === 'empty') return [];
     throw wrong(key, 'array', value);
   }
-  return nested(key, () => value.map((item, index) => element(item, index)));
+  try {
+    return value.map((item, index) => element(item, index));
+  } catch (error) {
+    throw nestingError(key, error);
+  }
 }
 
 /** Element readers for readList. */
@@ -124,7 +129,11 @@ export const elements = {
   },
 };
 
-export function readTextList(obj: JsonObject, key: string, options?: ListOptions): Array<string | undefined> | undefined {
+export function readTextList(
+  obj: JsonObject,
+  key: string,
+  options?: ListOptions,
+): Array<string | undefined> | undefined {
   return readList(obj, key, elements.text, options);
 }
 
@@ -142,7 +151,10 @@ export function readRecordList<T>(
 }
 
 /** The decoded answer envelope shared by every answer record. */
-export function readEnvelope(value: unknown, record: string): { obj: JsonObject; code?: number; message?: string } {
+export function readEnvelope(
+  value: unknown,
+  record: string,
+): { obj: JsonObject; code?: number; message?: string } {
   const obj = asObject(value, record);
   return { obj, code: readInt(obj, 'code'), message: readText(obj, 'message') };
 }
@@ -161,7 +173,10 @@ export function jsonValue(value: unknown): unknown {
   return value === undefined ? null : value;
 }
 
-export function jsonList<T>(list: ReadonlyArray<T | undefined> | undefined, form?: (item: T) => unknown): unknown[] | null {
+export function jsonList<T>(
+  list: ReadonlyArray<T | undefined> | undefined,
+  form?: (item: T) => unknown,
+): unknown[] | null {
   if (list === undefined) return null;
   return list.map((item) => (item === undefined ? null : form ? form(item) : item));
 }

@@ -12,6 +12,7 @@ import { TState, useTState } from '../../common/stateful_widget_extends';
 import { StudentInfoPage } from './mine/student_info_page';
 import { BANNED_MESSAGE } from './news/article_rules';
 import { NewsPage } from './news/news_page';
+import { OpenOnce } from './first_paint';
 import styles from './index_page.module.css';
 
 const LazyAddArticlePage = lazy(() =>
@@ -34,12 +35,18 @@ export class IndexPageState extends TState {
   _verifyStatus: number | undefined;
   /** A post-button decision is under way; further taps wait for it. */
   private deciding = false;
+  /**
+   * Opens once the feed's first page is painted or the own tab is shown: the hidden
+   * profile asks for its posts only then, so that drawing them never delays the feed.
+   */
+  readonly _profileListGate = new OpenOnce();
 
   override initState(): void {
     this.own(
       eventBus.on((event) => {
         if (event.eventType === DataEventType.ChangePageToMine) {
           this._selectedTab = 2;
+          this._profileListGate.open();
           this.updateCurrentState();
         }
       }),
@@ -59,6 +66,7 @@ export class IndexPageState extends TState {
         eventBus.fire(new DataEvent(DataEventType.RefreshMine, ''));
       this._lastMineTabTap = t;
     }
+    if (i === 2) this._profileListGate.open();
     if (i === 0 || i === 2) {
       this._selectedTab = i;
       this.updateCurrentState();
@@ -150,13 +158,13 @@ export function IndexPageTabs() {
     <div className={styles.page}>
       <div className={styles.body}>
         <TabChild active={state._selectedTab === 0}>
-          <NewsPage />
+          <NewsPage onFirstHotPage={() => state._profileListGate.open()} />
         </TabChild>
         <TWantKeepAlive active={false} className={styles.child}>
           <div />
         </TWantKeepAlive>
         <TabChild active={state._selectedTab === 2}>
-          <StudentInfoPage stuId={stuId} />
+          <StudentInfoPage stuId={stuId} listAfter={state._profileListGate.opened} />
         </TabChild>
       </div>
       <nav className={styles.bar} aria-label="主菜单">

@@ -64,9 +64,11 @@ export class StudentInfoPageState extends TState {
   // Only the newest refresh may fill the list.
   private generation = 0;
 
+  /** `listAfter`: the first page of posts is asked for only once it resolves (the own tab waits for the feed). */
   constructor(
     readonly stuId: string,
     readonly transitionKey?: string,
+    private readonly listAfter?: Promise<void>,
   ) {
     super();
     this.actions = new ArticleCardActions(this, 'profile', {
@@ -170,6 +172,7 @@ export class StudentInfoPageState extends TState {
         controller.finishRefresh({ success: false });
     };
     if (!(await this._getStudentInfo())) return fail();
+    if (this.listAfter) await this.listAfter;
     if (!this.mounted || gen !== this.generation) return;
     const records = await this._getArticlesOfUser({ page: String(this._page.nextPage) });
     if (!this.mounted || gen !== this.generation) return;
@@ -257,9 +260,20 @@ function SettingsIcon() {
   return <img src={TGImages.settingIcon} alt="" className={styles.cornerIcon} />;
 }
 
-/** A student's profile with their posts; `transitionKey` is given when opened from a card. */
-export function StudentInfoPage({ stuId, transitionKey }: { stuId: string; transitionKey?: string }) {
-  const state = useTState(() => new StudentInfoPageState(stuId, transitionKey));
+/**
+ * A student's profile with their posts; `transitionKey` is given when opened from a card,
+ * `listAfter` on the own tab (its posts are asked for once it resolves).
+ */
+export function StudentInfoPage({
+  stuId,
+  transitionKey,
+  listAfter,
+}: {
+  stuId: string;
+  transitionKey?: string;
+  listAfter?: Promise<void>;
+}) {
+  const state = useTState(() => new StudentInfoPageState(stuId, transitionKey, listAfter));
   useSyncExternalStore(
     userChangeNotifier.subscribe,
     userChangeNotifier.getSnapshot,

@@ -65,11 +65,22 @@ export function VirtualList<T>({
 }: VirtualListProps<T>) {
   const current = useRef({ items, itemKey });
   current.current = { items, itemKey };
+  // The virtualizer asks every row's key again whenever a row is measured: each key is
+  // made once and kept while the same item stays at its index.
+  const keys = useRef<{ of: unknown[]; key: string[]; by: unknown }>({ of: [], key: [], by: itemKey });
   // Stable, so that the virtualizer keeps its measurements between drawings.
-  const getItemKey = useCallback(
-    (index: number) => current.current.itemKey(current.current.items[index] as T, index),
-    [],
-  );
+  const getItemKey = useCallback((index: number) => {
+    const { items: list, itemKey: keyOf } = current.current;
+    const cache = keys.current;
+    if (cache.by !== keyOf) keys.current = { of: [], key: [], by: keyOf };
+    const item = list[index] as T;
+    const made = keys.current;
+    if (index in made.of && made.of[index] === item) return made.key[index] as string;
+    const key = keyOf(item, index);
+    made.of[index] = item;
+    made.key[index] = key;
+    return key;
+  }, []);
   const estimate = useCallback(() => estimateSize, [estimateSize]);
   const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
   const overscan = useOverscanAfterFirstPaint(items.length > 0);

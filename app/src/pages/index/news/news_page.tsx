@@ -268,9 +268,12 @@ const TABS: ReadonlyArray<{ label: string; index: number }> = [
   { label: '实时', index: 1 },
 ];
 
-/** The "新鲜事" tab: 热门 and 实时 side by side. */
-export function NewsPage() {
-  const state = useTState(() => new NewsPageState());
+/**
+ * The "新鲜事" tab: 热门 and 实时 side by side. `onFirstHotPage` is told once the
+ * first page of 热门 is painted (or could not be loaded).
+ */
+export function NewsPage({ onFirstHotPage }: { onFirstHotPage?: () => void } = {}) {
+  const state = useTState(() => new NewsPageState(onFirstHotPage));
   useSyncExternalStore(
     userChangeNotifier.subscribe,
     userChangeNotifier.getSnapshot,

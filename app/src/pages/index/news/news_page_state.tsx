@@ -23,6 +23,7 @@ import {
   notRemovedList,
   removeArticleFrom,
 } from './article_rules';
+import { afterNextPaint } from '../first_paint';
 
 export const LazySearchPage = lazy(() => import('../search_page').then((m) => ({ default: m.SearchPage })));
 
@@ -32,6 +33,11 @@ export enum NewsPageShowType {
 }
 
 export const ALL_TAG_ID = '-1';
+/**
+ * The records of a refreshed page decoded before it is drawn; a longer page is drawn
+ * from these while the others are decoded once that drawing is painted.
+ */
+export const FIRST_DRAWN_RECORDS = 10;
 /** The carousel turns by itself this often, with this transition. */
 export const BANNER_INTERVAL_MS = 4000;
 export const BANNER_TRANSITION_MS = 500;
@@ -81,6 +87,20 @@ export class NewsPageState extends TState {
 
   // Only the newest request of each list may change it.
   private generation = { Hot: 0, Now: 0, tags: 0 };
+  private firstHotPageTold = false;
+
+  /** `onFirstHotPage` is told once the first page of 热门 is painted, or its refresh has failed. */
+  constructor(private readonly onFirstHotPage?: () => void) {
+    super();
+  }
+
+  private tellFirstHotPage(painted: boolean): void {
+    if (this.firstHotPageTold || !this.onFirstHotPage) return;
+    this.firstHotPageTold = true;
+    const tell = this.onFirstHotPage;
+    if (painted) this.own(afterNextPaint(tell));
+    else tell();
+  }
 
   private cardHooks(type: NewsPageShowType) {
     return {
@@ -141,12 +161,63 @@ export class NewsPageState extends TState {
   }
 
   private async fetchArticles(type: NewsPageShowType): Promise<ArticleJson[]> {
+    return (await this.fetchArticlesInParts(type, Infinity)).records;
+  }
+
+  /**
+   * The page's first `first` articles, and how to decode the others when there are more
+   * (it throws where decoding the whole page would).
+   */
+  private async fetchArticlesInParts(
+    type: NewsPageShowType,
+    first: number,
+  ): Promise<{ records: ArticleJson[]; rest?: () => Array<ArticleJson | undefined> }> {
     const endpoint = type === NewsPageShowType.Hot ? RequestPaths.findHot : RequestPaths.findNow;
     const answer = await Nets.send(endpoint, this.articleParams(type));
     if (!this.mounted) throw new Error('closed');
-    const records = ArticleListResJsonData.fromJson(Nets.resolveData(answer, this)).result?.records;
+    const { answer: decoded, rest } = ArticleListResJsonData.fromJsonInParts(
+      Nets.resolveData(answer, this),
+      first,
+    );
+    const records = decoded.result?.records;
     if (records === undefined) throw new Error('no page in the answer');
-    return notRemovedList(records);
+    return { records: notRemovedList(records), rest };
+  }
+
+  /**
+   * After the first part of a refreshed page is painted: the rest of it is decoded and
+   * appended. A rest that cannot be decoded fails the whole refresh, and the list goes
+   * back to what it held before, as if the page had never come. False when the list
+   * did not get the whole page.
+   */
+  private appendRestAfterPaint(
+    type: NewsPageShowType,
+    gen: number,
+    rest: () => Array<ArticleJson | undefined>,
+    before: readonly ArticleJson[],
+  ): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.own(
+        afterNextPaint(() => {
+          if (!this.mounted || gen !== this.generation[type]) return resolve(false);
+          const list = this.listOf(type);
+          let more: ArticleJson[];
+          try {
+            more = notRemovedList(rest());
+          } catch (error) {
+            log('_refreshData', 'failed:', error);
+            list.length = 0;
+            list.push(...before);
+            this.pageOf(type).controller.finishRefresh({ success: false, noMore: false });
+            this.updateCurrentState();
+            return resolve(false);
+          }
+          for (const article of more) list.push(article);
+          this.updateCurrentState();
+          resolve(true);
+        }),
+      );
+    });
   }
 
   /** A refresh with the list's header shown, as a pull would start it. */
@@ -165,20 +236,26 @@ export class NewsPageState extends TState {
     const gen = ++this.generation[type];
     page.resetPageData();
     try {
-      const records = await this.fetchArticles(type);
+      const { records, rest } = await this.fetchArticlesInParts(type, FIRST_DRAWN_RECORDS);
       // The banners are asked for after the articles; the cards do not wait for them.
       const banners = DataManager.getBanner();
       if (!this.mounted || gen !== this.generation[type]) return;
-      page.onRefresh(this.listOf(type), records);
+      const list = this.listOf(type);
+      const before = rest ? [...list] : [];
+      page.onRefresh(list, records);
       this.updateCurrentState();
+      if (type === NewsPageShowType.Hot) this.tellFirstHotPage(true);
+      if (rest && !(await this.appendRestAfterPaint(type, gen, rest, before))) return;
       const shown = await banners;
       if (!this.mounted || gen !== this.generation[type]) return;
       this._banners = shown;
       this.updateCurrentState();
     } catch (error) {
       log('_refreshData', 'failed:', error);
-      if (this.mounted && gen === this.generation[type])
+      if (this.mounted && gen === this.generation[type]) {
         page.controller.finishRefresh({ success: false, noMore: false });
+        if (type === NewsPageShowType.Hot) this.tellFirstHotPage(false);
+      }
     } finally {
       if (this.mounted) void this._refreshFocusedTags();
     }
