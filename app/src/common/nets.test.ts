@@ -48,6 +48,16 @@ beforeAll(async () => {
           return json(404, { code: 404, message: 'not found' });
         case '/http500':
           return json(500, { code: 500, message: 'boom' });
+        case '/gbk':
+          // {"code":200,"message":"成功"} in the charset the header names.
+          res.writeHead(200, { 'content-type': 'application/json; charset=GBK' });
+          return res.end(
+            Buffer.concat([
+              Buffer.from('{"code":200,"message":"'),
+              Buffer.from([0xb3, 0xc9, 0xb9, 0xa6]),
+              Buffer.from('"}'),
+            ]),
+          );
         case '/html':
           res.writeHead(200, { 'content-type': 'text/html' });
           return res.end('<html>oops</html>');
@@ -109,6 +119,7 @@ describe('the envelope of every answer', () => {
     ['/text-code', false, '文字代码'],
     ['/no-code', false, '没有代码'],
     ['/no-message', true, undefined],
+    ['/gbk', true, '成功'],
   ])('%s gives success %s with its message and the whole object', async (path, success, message) => {
     const envelope = await get(path);
     expect(envelope).toBeInstanceOf(NetsResponseData);

@@ -225,12 +225,36 @@ export function boundedJson(value: unknown, max: number): string {
  * written with its passwords masked, and only as far as the log shows it.
  */
 function logText(response: AxiosResponse): string {
-  const raw: unknown = (response.request as { responseText?: unknown } | undefined)?.responseText;
+  const raw = answerLengths.get(response.headers);
   const data: unknown = response.data;
   const text = typeof data === 'string' ? maskSecretsInText(data) : boundedJson(data, LOG_TEXT_MAX + 1);
   if (text.length <= LOG_TEXT_MAX) return text;
-  const total = typeof raw === 'string' && raw !== '' ? String(raw.length) : `more than ${LOG_TEXT_MAX}`;
+  const total = raw !== undefined && raw > 0 ? String(raw) : `more than ${LOG_TEXT_MAX}`;
   return `${text.slice(0, LOG_TEXT_MAX)}… (${total} characters)`;
+}
+
+/** The length of each answer's text, by the answer's headers (the log shows it). */
+const answerLengths = new WeakMap<object, number>();
+
+/** The charset of a Content-Type, UTF-8 when it names none or one the browser does not know. */
+function decoderFor(type: string): TextDecoder {
+  const label = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1];
+  try {
+    return new TextDecoder(label ?? 'utf-8');
+  } catch {
+    return new TextDecoder('utf-8');
+  }
+}
+
+/**
+ * The answer body as text. Bodies arrive as bytes and are decoded here in one go: the
+ * browser's own decoding of a text answer while it arrives costs several times more
+ * for a large page of posts.
+ */
+function bodyText(data: unknown, type: string): unknown {
+  if (data instanceof ArrayBuffer) return decoderFor(type).decode(data);
+  if (ArrayBuffer.isView(data)) return decoderFor(type).decode(data);
+  return data;
 }
 
 function describe(error: unknown): string {
@@ -253,11 +277,13 @@ export const Nets = {
       timeout: Settings.requestTimeoutMs,
       headers: { 'Content-Type': 'application/json' },
       withCredentials: true,
-      // Keep non-JSON bodies as text so that checkResponse can refuse them.
-      responseType: 'text',
+      // Bytes, turned into text by bodyText; non-JSON bodies stay text so that checkResponse can refuse them.
+      responseType: 'arraybuffer',
       transformResponse: [
-        (data: unknown, headers) => {
+        (body: unknown, headers) => {
           const type = String(headers?.['content-type'] ?? '');
+          const data = bodyText(body, type);
+          if (typeof data === 'string' && headers) answerLengths.set(headers, data.length);
           if (typeof data === 'string' && type.includes('json')) {
             try {
               return JSON.parse(data);

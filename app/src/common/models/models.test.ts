@@ -25,7 +25,18 @@ import {
   WelcomeJsonResData,
   getCheckEnable,
 } from './index';
-import { articleJson, bannerJson, commentJson, envelope, page, questionJson, schoolTree, tagJson, userJson, welcomeJson } from './test_fixtures';
+import {
+  articleJson,
+  bannerJson,
+  commentJson,
+  envelope,
+  page,
+  questionJson,
+  schoolTree,
+  tagJson,
+  userJson,
+  welcomeJson,
+} from './test_fixtures';
 
 const with_ = (base: object, patch: object) => ({ ...base, ...patch });
 
@@ -65,7 +76,10 @@ describe('lenient decoding', () => {
     ['a comment author given as a text', () => CommentJson.fromJson({ student: 'u1' })],
     ['a text list holding a number', () => GetGradeJson.fromJson({ code: 200, result: ['大一', 2] })],
     ['a page whose records are not a list', () => ArticleListResJsonData.fromJson(envelope({ records: {} }))],
-    ['an article inside a page with a wrong field', () => ArticleListResJsonData.fromJson(envelope(page([{ context: 5 }])))],
+    [
+      'an article inside a page with a wrong field',
+      () => ArticleListResJsonData.fromJson(envelope(page([{ context: 5 }]))),
+    ],
     ['"commentList" that is not a list', () => ArticleJson.fromJson({ commentList: 'x' })],
     ['a school list that is an object', () => WelcomeJsonResData.fromJson(envelope({ schoolList: {} }))],
   ])('fails on %s', (_label, decode) => {
@@ -88,7 +102,9 @@ describe('lenient decoding', () => {
     ['null', null, undefined],
     ['missing', undefined, undefined],
   ])('reads school children given as %s', (_label, children, expected) => {
-    const school = SchoolInfo.fromJson(children === undefined ? { schoolId: 'a' } : { schoolId: 'a', children });
+    const school = SchoolInfo.fromJson(
+      children === undefined ? { schoolId: 'a' } : { schoolId: 'a', children },
+    );
     expect(school.children).toEqual(expected);
     expect(school.expanded).toBe(false);
     expect(school.selected).toBe(false);
@@ -116,10 +132,13 @@ describe('lenient decoding', () => {
     const tags = FocusedTagResJsonData.fromJson(envelope({ ...page([tagJson]), orders: ['a', null] }));
     expect(tags.result!.orders).toEqual(['a', undefined]);
     expect(WelcomeJsonResData.fromJson(envelope(welcomeJson)).result!.schoolIds).toEqual(['s1', undefined]);
-    expect(QuestionByStuIdJsonRes.fromJson(envelope(page([questionJson]))).result!.records![0]).toBeInstanceOf(QuestionJson);
-    expect(FindPrivacyPolicyJsonResData.fromJson(envelope({ agreementId: 'g', context: '<p>x</p>' })).result!.context).toBe(
-      '<p>x</p>',
-    );
+    expect(
+      QuestionByStuIdJsonRes.fromJson(envelope(page([questionJson]))).result!.records![0],
+    ).toBeInstanceOf(QuestionJson);
+    expect(
+      FindPrivacyPolicyJsonResData.fromJson(envelope({ agreementId: 'g', context: '<p>x</p>' })).result!
+        .context,
+    ).toBe('<p>x</p>');
     expect(getCheckEnable.fromJson({ code: 200, result: true, message: '' }).result).toBe(true);
     expect(ArticleTagListResJson.fromJson(envelope([tagJson, null])).result).toHaveLength(2);
   });
@@ -127,11 +146,19 @@ describe('lenient decoding', () => {
 
 describe('ArticleJson', () => {
   it.each([
-    ['"stuLikeIt" as the text true', { stuLikeIt: 'true' }, (a: ArticleJson) => expect(a.stuLikeIt).toBe(false)],
+    [
+      '"stuLikeIt" as the text true',
+      { stuLikeIt: 'true' },
+      (a: ArticleJson) => expect(a.stuLikeIt).toBe(false),
+    ],
     ['"onlySave" as a text', { onlySave: '1' }, (a: ArticleJson) => expect(a.onlySave).toBe(false)],
     ['"student" as a text', { student: '小林' }, (a: ArticleJson) => expect(a.student).toBeUndefined()],
     ['"picIdList" as a text', { picIdList: 'f1,f2' }, (a: ArticleJson) => expect(a.picIdList).toEqual([])],
-    ['"picUrlList" as an object', { picUrlList: { 0: 'a' } }, (a: ArticleJson) => expect(a.picUrlList).toEqual([])],
+    [
+      '"picUrlList" as an object',
+      { picUrlList: { 0: 'a' } },
+      (a: ArticleJson) => expect(a.picUrlList).toEqual([]),
+    ],
     ['"picUrlList" missing', { picUrlList: undefined }, (a: ArticleJson) => expect(a.picUrlList).toEqual([])],
     ['"tagsList" as a number', { tagsList: 3 }, (a: ArticleJson) => expect(a.tagsList).toEqual([])],
     ['"tagsList" null', { tagsList: null }, (a: ArticleJson) => expect(a.tagsList).toBeUndefined()],
@@ -164,7 +191,14 @@ describe('ArticleJson', () => {
     expect(a.articleId).toBe('p9');
     expect(a.context).toBeUndefined();
     expect(a.student).toBeUndefined();
-    expect([a.picIdList, a.picUrlList, a.tagsIds, a.tagsList, a.commentList, a.picViewKeys]).toEqual([[], [], [], [], [], []]);
+    expect([a.picIdList, a.picUrlList, a.tagsIds, a.tagsList, a.commentList, a.picViewKeys]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      [],
+      [],
+    ]);
   });
 
   it('writes its JSON form in table order with nulls for absent values', () => {
@@ -172,6 +206,45 @@ describe('ArticleJson', () => {
     expect(Object.keys(form)).toEqual(Object.keys(articleJson));
     expect(form.context).toBeNull();
     expect(form.picUrlList).toEqual(['a']);
+  });
+});
+
+describe('a page of articles decoded in parts', () => {
+  const records = (n: number, bad?: number) =>
+    Array.from({ length: n }, (_, i) =>
+      with_(articleJson, { articleId: `p${i}`, context: i === bad ? 7 : `第${i}条` }),
+    );
+  const plain = (list: Array<ArticleJson | undefined> | undefined) =>
+    list?.map((a) => (a ? { ...a.toJson(), views: a.picViewKeys.length } : a));
+
+  it.each([
+    ['a page longer than the first part', 25, 10],
+    ['a page as long as the first part', 10, 10],
+    ['a page shorter than the first part', 4, 10],
+  ])('gives the records of a whole decoding for %s', (_name, n, first) => {
+    const answer = envelope(page([...records(n), null]));
+    const { answer: head, rest } = ArticleListResJsonData.fromJsonInParts(answer, first);
+    const more = rest?.() ?? [];
+    expect((rest === undefined) === n + 1 <= first).toBe(true);
+    const whole = ArticleListResJsonData.fromJson(answer);
+    expect(plain(head.result?.records)).toEqual(plain(whole.result?.records));
+    expect(more).toHaveLength(Math.max(0, n + 1 - first));
+    expect({ ...head.result, records: undefined }).toEqual({ ...whole.result, records: undefined });
+  });
+
+  it('decodes the first part at once and fails in the rest where a whole decoding fails', () => {
+    const answer = envelope(page(records(25, 17)));
+    expect(() => ArticleListResJsonData.fromJson(answer)).toThrow(DecodeError);
+    const { answer: head, rest } = ArticleListResJsonData.fromJsonInParts(answer, 10);
+    expect(head.result?.records).toHaveLength(10);
+    expect(() => rest?.()).toThrow(DecodeError);
+    expect(() => ArticleListResJsonData.fromJsonInParts(envelope(page(records(25, 3))), 10)).toThrow(
+      DecodeError,
+    );
+  });
+
+  it('fails at once on records that are not a list', () => {
+    expect(() => ArticleListResJsonData.fromJsonInParts(envelope({ records: 'x' }), 10)).toThrow(DecodeError);
   });
 });
 
@@ -194,9 +267,9 @@ describe('load-bearing JSON forms', () => {
 
   it('round-trips a question, an absent answer as null', () => {
     expect(JSON.stringify(QuestionJson.fromJson(questionJson).toJson())).toBe(JSON.stringify(questionJson));
-    expect(JSON.stringify(QuestionJson.fromJson({ question: 'q', questionId: 'q1', schoolId: 's' }).toJson())).toBe(
-      '{"answer":null,"question":"q","questionId":"q1","schoolId":"s"}',
-    );
+    expect(
+      JSON.stringify(QuestionJson.fromJson({ question: 'q', questionId: 'q1', schoolId: 's' }).toJson()),
+    ).toBe('{"answer":null,"question":"q","questionId":"q1","schoolId":"s"}');
   });
 
   it('writes a tag as id and name only; a copy through it is selectable and has no follow state', () => {
@@ -234,7 +307,13 @@ describe('user records in the log', () => {
 });
 
 describe('comment threads', () => {
-  const c = (commentId: string, createTime: string | undefined, parentId: string, children: object[] = [], nickname?: string) => ({
+  const c = (
+    commentId: string,
+    createTime: string | undefined,
+    parentId: string,
+    children: object[] = [],
+    nickname?: string,
+  ) => ({
     commentId,
     createTime,
     parentId,
@@ -244,7 +323,16 @@ describe('comment threads', () => {
   // A with answers B (10:00) and E (09:00); B with answer D (09:30).
   const thread = () =>
     CommentJson.fromJson(
-      c('A', '2024-01-01 08:00', '', [c('B', '2024-01-01 10:00', 'A', [c('D', '2024-01-01 09:30', 'B', [], '丁')], '乙'), c('E', '2024-01-01 09:00', 'A', [], '戊')], '甲'),
+      c(
+        'A',
+        '2024-01-01 08:00',
+        '',
+        [
+          c('B', '2024-01-01 10:00', 'A', [c('D', '2024-01-01 09:30', 'B', [], '丁')], '乙'),
+          c('E', '2024-01-01 09:00', 'A', [], '戊'),
+        ],
+        '甲',
+      ),
     );
 
   it('flattens answers of any depth, ordered by time', () => {
@@ -255,7 +343,9 @@ describe('comment threads', () => {
 
   it('names the author of the answered comment', () => {
     const a = thread();
-    const prefixes = TComentJson.allChildrenExceptSelf(a).map((r) => TComentJson.getPrefixInCommentByParentId(a, r.parentId));
+    const prefixes = TComentJson.allChildrenExceptSelf(a).map((r) =>
+      TComentJson.getPrefixInCommentByParentId(a, r.parentId),
+    );
     expect(prefixes).toEqual(['@甲', '@乙', '@甲']);
     expect(TComentJson.getPrefixInCommentByParentId(a, 'nobody')).toBe('');
     expect(TComentJson.getPrefixInCommentByParentId(a, undefined)).toBe('');
@@ -274,7 +364,9 @@ describe('comment threads', () => {
   });
 
   it('puts answers without a time first and compares times as text', () => {
-    const top = CommentJson.fromJson(c('A', '5', '', [c('B', '10', 'A'), c('C', undefined, 'A'), c('D', '9', 'A')]));
+    const top = CommentJson.fromJson(
+      c('A', '5', '', [c('B', '10', 'A'), c('C', undefined, 'A'), c('D', '9', 'A')]),
+    );
     expect(TComentJson.allChildrenExceptSelf(top).map((x) => x.commentId)).toEqual(['C', 'B', 'D']);
   });
 

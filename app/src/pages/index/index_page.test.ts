@@ -56,6 +56,18 @@ describe('double taps on the bar', () => {
     await settle();
     expect(state._selectedTab).toBe(2);
   });
+
+  it.each([
+    ['a tap on "我的"', () => state._onTap(2)],
+    ['ChangePageToMine', () => eventBus.fire(new DataEvent(DataEventType.ChangePageToMine, ''))],
+  ])('%s lets the hidden profile ask for its posts; the feed tab does not', async (_name, show) => {
+    state._onTap(0);
+    await settle();
+    expect(state._profileListGate.isOpen).toBe(false);
+    show();
+    await settle();
+    expect(state._profileListGate.isOpen).toBe(true);
+  });
 });
 
 describe('the post button', () => {

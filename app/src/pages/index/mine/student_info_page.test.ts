@@ -131,6 +131,20 @@ describe('StudentInfoPageState', () => {
     },
   );
 
+  it('with a gate, loads the student at once and asks for the posts only once the gate opens', async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    ({ state } = mountScreen(new StudentInfoPageState('u2', undefined, gate)));
+    const refreshing = state._refreshData();
+    await settle();
+    expect(state._student?.context).toBe('签名');
+    expect(backend.requestsTo(FEED_PATHS.findByStuId)).toHaveLength(0);
+    open();
+    await refreshing;
+    expect(backend.requestsTo(FEED_PATHS.findByStuId)).toHaveLength(1);
+    expect(state._articles).toHaveLength(10);
+  });
+
   it('TshowMessageIndex shows its text', async () => {
     open();
     eventBus.fire(new DataEvent(DataEventType.TshowMessageIndex, '您已被禁言，可在建议与吐槽页面提交申诉'));

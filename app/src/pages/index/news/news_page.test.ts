@@ -162,6 +162,69 @@ describe('refreshing and loading more', () => {
   });
 });
 
+describe('a long first page', () => {
+  const long = (prefix: string, bad?: number) =>
+    page(
+      articles(prefix, 25).map((a, i) =>
+        i === 20 ? { ...a, remove: true } : i === bad ? { ...a, context: 7 } : a,
+      ),
+    );
+
+  it('is drawn from its first records; the rest follows once that is painted, then the banners', async () => {
+    backend.on(FEED_PATHS.findHot, long('h'));
+    const loading = state._refreshData(Hot);
+    await settle();
+    expect(ids(state._hotArticles)).toEqual(ids(articles('h', 10)));
+    expect(state._banners).toEqual([]);
+    vi.advanceTimersByTime(0);
+    await loading;
+    expect(state._hotArticles).toHaveLength(24);
+    expect(ids(state._hotArticles).slice(19, 21)).toEqual(['h20', 'h22']);
+    expect(state._banners.map((b) => b.bannerId)).toEqual(['b1']);
+    expect(state._hotPage.controller.header).not.toBe('failed');
+  });
+
+  it('a rest that cannot be decoded fails the refresh and brings the earlier list back', async () => {
+    await state._refreshData(Hot);
+    backend.on(FEED_PATHS.findHot, long('x', 17));
+    state._startRefresh(Hot);
+    await settle();
+    expect(state._hotArticles[0]?.articleId).toBe('x1');
+    vi.advanceTimersByTime(0);
+    await settle();
+    expect(ids(state._hotArticles)).toEqual(ids(articles('h', 10)));
+    expect(state._hotPage.controller.header).toBe('failed');
+  });
+
+  it('a refresh started meanwhile keeps its own list', async () => {
+    backend.on(FEED_PATHS.findHot, long('old'), page(articles('new', 3)));
+    void state._refreshData(Hot);
+    await settle();
+    await state._refreshData(Hot);
+    vi.advanceTimersByTime(0);
+    await settle();
+    expect(ids(state._hotArticles)).toEqual(['new1', 'new2', 'new3']);
+  });
+});
+
+describe('the first page of 热门 told to the main tabs', () => {
+  it.each([
+    ['once it is painted', page(articles('h', 3)), 0],
+    ['at once when it fails', fail('服务器忙'), 1],
+  ])('is told %s, and only once', async (_name, answer, before) => {
+    const told = vi.fn();
+    const { state: other } = mountScreen(new NewsPageState(told));
+    backend.on(FEED_PATHS.findHot, answer);
+    await other._refreshData(Hot);
+    expect(told).toHaveBeenCalledTimes(before);
+    vi.advanceTimersByTime(0);
+    await other._refreshData(Hot);
+    vi.advanceTimersByTime(0);
+    expect(told).toHaveBeenCalledTimes(1);
+    other.unmount();
+  });
+});
+
 describe('the tag row', () => {
   it.each([
     ['none selected: "全部" is', undefined, ['全部']],
