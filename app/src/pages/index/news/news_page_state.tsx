@@ -88,6 +88,8 @@ export class NewsPageState extends TState {
   // Only the newest request of each list may change it.
   private generation = { Hot: 0, Now: 0, tags: 0 };
   private firstHotPageTold = false;
+  /** Cancels the rest of a long page of each list that waits for a paint. */
+  private restWaiting: Partial<Record<NewsPageShowType, () => void>> = {};
 
   /** `onFirstHotPage` is told once the first page of 热门 is painted, or its refresh has failed. */
   constructor(private readonly onFirstHotPage?: () => void) {
@@ -135,6 +137,7 @@ export class NewsPageState extends TState {
   }
 
   override dispose(): void {
+    for (const cancel of Object.values(this.restWaiting)) cancel?.();
     this._hotPage.dispose();
     this._nowPage.dispose();
     this._tagPage.dispose();
@@ -196,27 +199,32 @@ export class NewsPageState extends TState {
     rest: () => Array<ArticleJson | undefined>,
     before: readonly ArticleJson[],
   ): Promise<boolean> {
+    this.restWaiting[type]?.();
     return new Promise((resolve) => {
-      this.own(
-        afterNextPaint(() => {
-          if (!this.mounted || gen !== this.generation[type]) return resolve(false);
-          const list = this.listOf(type);
-          let more: ArticleJson[];
-          try {
-            more = notRemovedList(rest());
-          } catch (error) {
-            log('_refreshData', 'failed:', error);
-            list.length = 0;
-            list.push(...before);
-            this.pageOf(type).controller.finishRefresh({ success: false, noMore: false });
-            this.updateCurrentState();
-            return resolve(false);
-          }
-          for (const article of more) list.push(article);
+      const cancel = afterNextPaint(() => {
+        // Nothing keeps the page's raw answer once this has run.
+        this.restWaiting[type] = undefined;
+        if (!this.mounted || gen !== this.generation[type]) return resolve(false);
+        const list = this.listOf(type);
+        let more: ArticleJson[];
+        try {
+          more = notRemovedList(rest());
+        } catch (error) {
+          log('_refreshData', 'failed:', error);
+          list.length = 0;
+          list.push(...before);
+          this.pageOf(type).controller.finishRefresh({ success: false, noMore: false });
           this.updateCurrentState();
-          resolve(true);
-        }),
-      );
+          return resolve(false);
+        }
+        for (const article of more) list.push(article);
+        this.updateCurrentState();
+        resolve(true);
+      });
+      this.restWaiting[type] = () => {
+        cancel();
+        resolve(false);
+      };
     });
   }
 
