@@ -13,6 +13,7 @@ import {
 import { Nets, RequestPaths } from '../../../common/nets';
 import { launchUrl, webLinkOf } from '../../../common/platform/url_launcher';
 import { TState } from '../../../common/stateful_widget_extends';
+import { velloranArtcleCreateTime } from '../../../common/time_format';
 import { TPageOfEasyRefresh } from '../../../common/t_page_of_easy_refresh';
 import { ArticleCardActions } from './article_card_rules';
 import {
@@ -50,6 +51,18 @@ export function allTag(): ArticleTagJson {
   tag.stuLikeIt = true;
   tag.isSelected = false;
   return tag;
+}
+
+let timeFormatWarm = false;
+
+/**
+ * The first use of the time formatting of the cards compiles much of it: done once while
+ * the first page is on its way, so that drawing that page does not wait for it.
+ */
+function warmUpTimeFormat(): void {
+  if (timeFormatWarm) return;
+  timeFormatWarm = true;
+  setTimeout(() => void velloranArtcleCreateTime('2000-01-01 00:00:00'), 0);
 }
 
 function log(operation: string, label: string, value: unknown = ''): void {
@@ -176,7 +189,9 @@ export class NewsPageState extends TState {
     first: number,
   ): Promise<{ records: ArticleJson[]; rest?: () => Array<ArticleJson | undefined> }> {
     const endpoint = type === NewsPageShowType.Hot ? RequestPaths.findHot : RequestPaths.findNow;
-    const answer = await Nets.send(endpoint, this.articleParams(type));
+    const sending = Nets.send(endpoint, this.articleParams(type));
+    warmUpTimeFormat();
+    const answer = await sending;
     if (!this.mounted) throw new Error('closed');
     const { answer: decoded, rest } = ArticleListResJsonData.fromJsonInParts(
       Nets.resolveData(answer, this),
