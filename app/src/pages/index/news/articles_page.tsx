@@ -12,12 +12,20 @@ import {
 import { EasyRefresh } from '../../../common/easy_refresh';
 import type { ArticleJson, UserInfoJson } from '../../../common/models';
 import type { TPageOfEasyRefresh } from '../../../common/t_page_of_easy_refresh';
+import { getImagesGridHeightByImagesLength } from '../../../common/sdk_extends';
+import { TSizeFit } from '../../../common/t_size_fit';
 import { ArticleCard } from './article_card';
 import type { ArticleCardActions } from './article_card_rules';
 import styles from './articles_page.module.css';
 
 /** A first guess of a card's height; every card is measured once drawn. */
 const ESTIMATED_CARD_HEIGHT = 260;
+/**
+ * A card's height without its pictures (header, two lines of text, tags, actions and the
+ * comment line). With the grid, whose height is known, it makes the first guess close
+ * enough that the first drawing holds just the cards on the screen.
+ */
+const CARD_HEIGHT_WITHOUT_PICTURES = 224;
 const OVERSCAN = 2;
 
 export interface VirtualListProps<T> {
@@ -28,6 +36,8 @@ export interface VirtualListProps<T> {
   /** Where the list starts inside the scrolled content (rows drawn before it). */
   scrollMargin?: number;
   estimateSize?: number;
+  /** A first guess of one item's height, instead of `estimateSize`. */
+  estimateItem?: (item: T) => number;
 }
 
 /**
@@ -62,9 +72,10 @@ export function VirtualList<T>({
   renderItem,
   scrollMargin = 0,
   estimateSize = ESTIMATED_CARD_HEIGHT,
+  estimateItem,
 }: VirtualListProps<T>) {
-  const current = useRef({ items, itemKey });
-  current.current = { items, itemKey };
+  const current = useRef({ items, itemKey, estimateItem });
+  current.current = { items, itemKey, estimateItem };
   // The virtualizer asks every row's key again whenever a row is measured: each key is
   // made once and kept while the same item stays at its index.
   const keys = useRef<{ of: unknown[]; key: string[]; by: unknown }>({ of: [], key: [], by: itemKey });
@@ -81,7 +92,14 @@ export function VirtualList<T>({
     made.key[index] = key;
     return key;
   }, []);
-  const estimate = useCallback(() => estimateSize, [estimateSize]);
+  const estimate = useCallback(
+    (index: number) => {
+      const { items: list, estimateItem: guess } = current.current;
+      const item = list[index];
+      return guess && item !== undefined ? guess(item) : estimateSize;
+    },
+    [estimateSize],
+  );
   const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
   const overscan = useOverscanAfterFirstPaint(items.length > 0);
   const virtualizer = useVirtualizer({
@@ -171,6 +189,11 @@ const MemoArticleCard = memo(function MemoArticleCard(
   );
 });
 
+function estimateCard(article: ArticleJson): number {
+  const width = TSizeFit.screenWidth || (typeof window === 'undefined' ? 360 : window.innerWidth);
+  return CARD_HEIGHT_WITHOUT_PICTURES + getImagesGridHeightByImagesLength(article.picUrlList.length, width);
+}
+
 function articleKey(article: ArticleJson, index: number): string {
   return `${article.articleId ?? ''}#${index}`;
 }
@@ -224,6 +247,7 @@ export function ArticleList({
           scrollMargin={listStart}
           items={articles}
           itemKey={articleKey}
+          estimateItem={estimateCard}
           renderItem={(article) => (
             <MemoArticleCard
               article={article}
