@@ -191,7 +191,10 @@ const MemoArticleCard = memo(function MemoArticleCard(
 
 function estimateCard(article: ArticleJson): number {
   const width = TSizeFit.screenWidth || (typeof window === 'undefined' ? 360 : window.innerWidth);
-  return CARD_HEIGHT_WITHOUT_PICTURES + getImagesGridHeightByImagesLength(article.picUrlList.length, width);
+  // Whole pixels, as rows are measured: a guess that was right changes nothing when the row is drawn.
+  return Math.round(
+    CARD_HEIGHT_WITHOUT_PICTURES + getImagesGridHeightByImagesLength(article.picUrlList.length, width),
+  );
 }
 
 function articleKey(article: ArticleJson, index: number): string {
