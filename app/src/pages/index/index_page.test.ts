@@ -60,7 +60,7 @@ describe('double taps on the bar', () => {
   it.each([
     ['a tap on "我的"', () => state._onTap(2)],
     ['ChangePageToMine', () => eventBus.fire(new DataEvent(DataEventType.ChangePageToMine, ''))],
-  ])('%s lets the hidden profile ask for its posts; the feed tab does not', async (_name, show) => {
+  ])('%s lets the hidden profile draw its posts; the feed tab does not', async (_name, show) => {
     state._onTap(0);
     await settle();
     expect(state._profileListGate.isOpen).toBe(false);

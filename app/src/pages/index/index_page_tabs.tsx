@@ -37,7 +37,7 @@ export class IndexPageState extends TState {
   private deciding = false;
   /**
    * Opens once the feed's first page is painted or the own tab is shown: the hidden
-   * profile asks for its posts only then, so that drawing them never delays the feed.
+   * profile draws its posts only then, so that drawing them never delays the feed.
    */
   readonly _profileListGate = new OpenOnce();
 

@@ -131,14 +131,15 @@ describe('StudentInfoPageState', () => {
     },
   );
 
-  it('with a gate, loads the student at once and asks for the posts only once the gate opens', async () => {
+  it('with a gate, loads the student and asks for the posts at once, and shows the posts only once the gate opens', async () => {
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
     ({ state } = mountScreen(new StudentInfoPageState('u2', undefined, gate)));
     const refreshing = state._refreshData();
     await settle();
     expect(state._student?.context).toBe('签名');
-    expect(backend.requestsTo(FEED_PATHS.findByStuId)).toHaveLength(0);
+    expect(backend.requestsTo(FEED_PATHS.findByStuId)).toHaveLength(1);
+    expect(state._articles).toHaveLength(0);
     open();
     await refreshing;
     expect(backend.requestsTo(FEED_PATHS.findByStuId)).toHaveLength(1);

@@ -64,7 +64,7 @@ export class StudentInfoPageState extends TState {
   // Only the newest refresh may fill the list.
   private generation = 0;
 
-  /** `listAfter`: the first page of posts is asked for only once it resolves (the own tab waits for the feed). */
+  /** `listAfter`: the posts are asked for at once but drawn only once it resolves (the own tab waits for the feed). */
   constructor(
     readonly stuId: string,
     readonly transitionKey?: string,
@@ -172,9 +172,10 @@ export class StudentInfoPageState extends TState {
         controller.finishRefresh({ success: false });
     };
     if (!(await this._getStudentInfo())) return fail();
-    if (this.listAfter) await this.listAfter;
     if (!this.mounted || gen !== this.generation) return;
     const records = await this._getArticlesOfUser({ page: String(this._page.nextPage) });
+    // Asked for at once, drawn only once the gate opens: never in the feed's way.
+    if (this.listAfter) await this.listAfter;
     if (!this.mounted || gen !== this.generation) return;
     if (records === undefined) return fail();
     this._page.onRefresh(this._articles, records);
@@ -262,7 +263,7 @@ function SettingsIcon() {
 
 /**
  * A student's profile with their posts; `transitionKey` is given when opened from a card,
- * `listAfter` on the own tab (its posts are asked for once it resolves).
+ * `listAfter` on the own tab (its posts are drawn once it resolves).
  */
 export function StudentInfoPage({
   stuId,
