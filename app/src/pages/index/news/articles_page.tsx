@@ -27,6 +27,14 @@ const ESTIMATED_CARD_HEIGHT = 260;
  */
 const CARD_HEIGHT_WITHOUT_PICTURES = 224;
 const OVERSCAN = 2;
+/**
+ * Faster than this (pixels per millisecond, a fling), rows that come into view are drawn as
+ * plain boxes of their size until the scroll settles: drawing a card per frame at that speed
+ * is more than a slow phone can do without dropping frames.
+ */
+const FLING_SPEED = 3;
+/** How many of those boxes become cards in one frame once the fling is over. */
+const CARDS_PER_FRAME_AFTER_FLING = 1;
 
 export interface VirtualListProps<T> {
   scrollElement: HTMLElement | null;
@@ -114,21 +122,89 @@ export function VirtualList<T>({
     useFlushSync: false,
   });
   const rows = virtualizer.getVirtualItems();
+  const offset = virtualizer.scrollOffset ?? 0;
+  const flinging = useFling(virtualizer.isScrolling, offset);
+  const before = useRef<DrawnRows<Key>>({ whole: new Set(), boxes: new Set() });
+  const [, nextFrame] = useState(0);
+  const view = virtualizer.scrollRect?.height ?? 780;
+  const whole = rowsDrawnWhole(
+    rows.map((row) => ({ key: row.key, inView: row.end > offset && row.start < offset + view })),
+    before.current,
+    flinging,
+    CARDS_PER_FRAME_AFTER_FLING,
+  );
+  const boxes = new Set(rows.filter((row) => !whole.has(row.key)).map((row) => row.key));
+  before.current = { whole, boxes };
+  const drawn = rows.map((row) => (
+    <div
+      key={row.key}
+      data-index={row.index}
+      ref={virtualizer.measureElement}
+      className={styles.row}
+      style={{ transform: `translateY(${row.start - scrollMargin}px)` }}
+    >
+      {whole.has(row.key) ? (
+        renderItem(items[row.index] as T, row.index)
+      ) : (
+        <div className={styles.pending} style={{ height: row.size }} aria-hidden="true" />
+      )}
+    </div>
+  ));
+  const waiting = !flinging && boxes.size > 0;
+  useEffect(() => {
+    if (!waiting) return;
+    const frame = requestAnimationFrame(() => nextFrame((n) => n + 1));
+    return () => cancelAnimationFrame(frame);
+  });
   return (
     <div className={styles.virtual} style={{ height: virtualizer.getTotalSize() }}>
-      {rows.map((row) => (
-        <div
-          key={row.key}
-          data-index={row.index}
-          ref={virtualizer.measureElement}
-          className={styles.row}
-          style={{ transform: `translateY(${row.start - scrollMargin}px)` }}
-        >
-          {renderItem(items[row.index] as T, row.index)}
-        </div>
-      ))}
+      {drawn}
     </div>
   );
+}
+
+type Key = string | number | bigint;
+
+interface DrawnRows<K> {
+  whole: Set<K>;
+  boxes: Set<K>;
+}
+
+/**
+ * The rows drawn as cards: those drawn so before stay so; new rows are, unless the list is
+ * flung; the boxes a fling left become cards `perFrame` at a time once it is over, those in
+ * view first.
+ */
+export function rowsDrawnWhole<K>(
+  rows: ReadonlyArray<{ key: K; inView: boolean }>,
+  before: DrawnRows<K>,
+  flinging: boolean,
+  perFrame: number,
+): Set<K> {
+  const whole = new Set<K>();
+  let allowance = flinging ? 0 : perFrame;
+  for (const inView of [true, false]) {
+    for (const row of rows) {
+      if (row.inView !== inView) continue;
+      const wasBox = before.boxes.has(row.key);
+      if (before.whole.has(row.key) || (!flinging && !wasBox) || (wasBox && allowance-- > 0)) {
+        whole.add(row.key);
+      }
+    }
+  }
+  return whole;
+}
+
+/** Whether the list is scrolled faster than `FLING_SPEED`, judged between two drawings. */
+function useFling(isScrolling: boolean, offset: number): boolean {
+  const last = useRef({ offset, at: 0, fast: false });
+  const at = typeof performance === 'undefined' ? Date.now() : performance.now();
+  const seen = last.current;
+  if (!isScrolling) seen.fast = false;
+  else if (at > seen.at) seen.fast = Math.abs(offset - seen.offset) / (at - seen.at) > FLING_SPEED;
+  seen.offset = offset;
+  seen.at = at;
+  return seen.fast;
 }
 
 /**
