@@ -10,7 +10,6 @@ import {
   type RefObject,
 } from 'react';
 import { TAppBar } from '../../../common/app_bar';
-import { ConfirmDialog } from '../../../common/confirm_dialog';
 import { DataManager } from '../../../common/data_manager';
 import { EasyRefresh } from '../../../common/easy_refresh';
 import {
@@ -38,13 +37,13 @@ import { TImage } from '../../common/velloran_extends';
 import {
   _getStudentInfo,
   _loadStatus,
+  _showOperationDialog as showArticleSheet,
   _showsbDialog,
   BAN_CHECK_DELAY_MS,
   BANNED_MESSAGE,
   isBanned,
   isOwnArticle,
   isVerified,
-  LazyAddArticlePage,
   LazyArticleReportPage,
   LazyImageViewerPage,
   LazyStudentInfoPage,
@@ -458,41 +457,16 @@ export class ArticleDetailInfoPageState extends TState {
   }
 
   async _showOperationDialog(article: ArticleJson): Promise<void> {
-    const choice = await this.showDialog<'edit' | 'delete'>(
-      (close) => (
-        <div className={rules.sheet}>
-          <button type="button" className={rules.sheetEntry} onClick={() => close('edit')}>
-            <img src={TGImages.edit} alt="" className={rules.sheetIcon} /> 编辑
-          </button>
-          <hr className={rules.sheetDivider} />
-          <button type="button" className={rules.sheetEntry} onClick={() => close('delete')}>
-            <img src={TGImages.delete} alt="" className={rules.sheetIcon} /> 删除
-          </button>
-        </div>
-      ),
-      { kind: 'sheet', label: '帖子操作' },
-    );
-    if (!this.mounted) return;
-    if (choice === 'edit') void this.push(<LazyAddArticlePage articleJson={article} />);
-    else if (choice === 'delete') void this._showDeleteOperationConfirmDialog(article);
-  }
-
-  async _showDeleteOperationConfirmDialog(article: ArticleJson): Promise<void> {
-    let sending = false;
-    await this.showDialog<void>(
-      (close) => (
-        <ConfirmDialog
-          title="删除帖子"
-          onCancel={() => close()}
-          onOk={() => {
-            // One deletion at a time.
-            if (sending) return;
-            sending = true;
-            void this._deleteArticle(article, close).finally(() => (sending = false));
-          }}
-        />
-      ),
-      { label: '删除帖子' },
+    // The card's sheet and confirmation; only the deletion closes this screen instead.
+    await showArticleSheet(
+      this,
+      article,
+      () => undefined,
+      async (a) => {
+        let answered = false;
+        await this._deleteArticle(a, () => (answered = true));
+        return answered;
+      },
     );
   }
 

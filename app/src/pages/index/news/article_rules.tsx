@@ -183,11 +183,18 @@ export async function _showsbDialog(screen: TState, options: VerificationPromptO
   }
 }
 
-/** The sheet of an own article: " 编辑" opens the composer, " 删除" the delete confirmation. */
+/** Sends a deletion; resolves true when an answer arrived (the dialog may close). */
+export type ArticleDeleter = (article: ArticleJson) => Promise<boolean>;
+
+/**
+ * The sheet of an own article: " 编辑" opens the composer, " 删除" the delete confirmation.
+ * `remove` sends the deletion (by default `deleteArticle`, then `onRemoved`).
+ */
 export async function _showOperationDialog(
   screen: TState,
   article: ArticleJson,
   onRemoved: (article: ArticleJson) => void,
+  remove?: ArticleDeleter,
 ): Promise<void> {
   const choice = await screen.showDialog<'edit' | 'delete'>(
     (close) => (
@@ -205,7 +212,7 @@ export async function _showOperationDialog(
   );
   if (!screen.mounted) return;
   if (choice === 'edit') void screen.push(<LazyAddArticlePage articleJson={article} />);
-  else if (choice === 'delete') await _showDeleteOperationConfirmDialog(screen, article, onRemoved);
+  else if (choice === 'delete') await _showDeleteOperationConfirmDialog(screen, article, onRemoved, remove);
 }
 
 /**
@@ -242,6 +249,7 @@ export async function _showDeleteOperationConfirmDialog(
   screen: TState,
   article: ArticleJson,
   onRemoved: (article: ArticleJson) => void,
+  remove: ArticleDeleter = (a) => deleteArticle(screen, a, onRemoved),
 ): Promise<void> {
   let sending = false;
   await screen.showDialog<void>(
@@ -253,7 +261,7 @@ export async function _showDeleteOperationConfirmDialog(
           // One deletion at a time.
           if (sending) return;
           sending = true;
-          void deleteArticle(screen, article, onRemoved).then((answered) => {
+          void remove(article).then((answered) => {
             sending = false;
             if (answered) close();
           });
