@@ -14,6 +14,7 @@ import type { ArticleJson, UserInfoJson } from '../../../common/models';
 import type { TPageOfEasyRefresh } from '../../../common/t_page_of_easy_refresh';
 import { getImagesGridHeightByImagesLength } from '../../../common/sdk_extends';
 import { TSizeFit } from '../../../common/t_size_fit';
+import { afterNextPaint } from '../first_paint';
 import { ArticleCard } from './article_card';
 import type { ArticleCardActions } from './article_card_rules';
 import styles from './articles_page.module.css';
@@ -56,15 +57,7 @@ function useOverscanAfterFirstPaint(hasRows: boolean): number {
   const [overscan, setOverscan] = useState(0);
   useEffect(() => {
     if (!hasRows || overscan === OVERSCAN) return;
-    // A timer queued from the next frame runs once that frame is painted.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setOverscan(OVERSCAN), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-    };
+    return afterNextPaint(() => setOverscan(OVERSCAN));
   }, [hasRows, overscan]);
   return overscan;
 }
