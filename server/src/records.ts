@@ -428,16 +428,21 @@ export function articleRecord(
   return articleRecords(ctx, req, [a], viewerId, students)[0];
 }
 
+/** A value kept under `key` until a change of `kind` is seen. */
+function keptValue<T>(ctx: Ctx, kind: Kind, key: string, compute: () => T): T {
+  const values = shared<string, T>(ctx, kind, 'values');
+  if (values.has(key)) return values.get(key) as T;
+  const value = compute();
+  values.set(key, value);
+  return value;
+}
+
 /**
  * A value computed from which articles are published (totals of lists, hot tags), kept
  * until an article, its tags or a tag follow change in any process.
  */
 export function feedCached<T>(ctx: Ctx, key: string, compute: () => T): T {
-  const values = shared<string, T>(ctx, 'feed', 'values');
-  if (values.has(key)) return values.get(key) as T;
-  const value = compute();
-  values.set(key, value);
-  return value;
+  return keptValue(ctx, 'feed', key, compute);
 }
 
 /**
@@ -446,12 +451,7 @@ export function feedCached<T>(ctx: Ctx, key: string, compute: () => T): T {
  * process.
  */
 export function countsCached<T>(ctx: Ctx, key: string, compute: () => T): T {
-  const values = shared<string, T>(ctx, 'counts', 'values');
-  const k = `${currentVersion(ctx, 'feed')}\n${key}`;
-  if (values.has(k)) return values.get(k) as T;
-  const value = compute();
-  values.set(k, value);
-  return value;
+  return keptValue(ctx, 'counts', `${currentVersion(ctx, 'feed')}\n${key}`, compute);
 }
 
 /**
