@@ -180,3 +180,33 @@ test('a banned student taps the post button and sees the banned message', async 
   ).toBeVisible();
   await expect(page.locator('[data-screen]')).toHaveCount(1);
 });
+
+test('a first page of hundreds of posts shows its first cards and reaches its last post', async ({
+  page,
+}) => {
+  const POSTS = 600;
+  let bytes = 0;
+  await page.route(/\/app\/article\/findHot\?.*page=1(&|$)/, async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { result: { records: Record<string, unknown>[]; size: number } };
+    const seed = body.result.records;
+    body.result.records = Array.from({ length: POSTS }, (_, i) => ({
+      ...seed[i % seed.length],
+      articleId: `many-${i}`,
+      context: `第${i + 1}条`,
+    }));
+    body.result.size = POSTS;
+    bytes = JSON.stringify(body).length;
+    await route.fulfill({ response, json: body });
+  });
+  await signInDemo(page, VERIFIED_STUDENT);
+  const hot = list(page, '热门');
+  await expect(cards(hot).first()).toContainText('第1条');
+  expect(bytes, 'long enough to be drawn from its head first').toBeGreaterThan(256 * 1024);
+  await expect(async () => {
+    await hot.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect(hot.getByText(`第${POSTS}条`, { exact: true })).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 15_000 });
+});

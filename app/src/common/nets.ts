@@ -4,6 +4,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { splitLongAnswer } from './long_answer';
 import { Settings } from './settings';
 
 export const NETWORK_FAILURE_TEXT = '网络开小差了，请检查后重试哦！';
@@ -14,8 +15,28 @@ export class NetsResponseData {
     readonly success: boolean,
     readonly message: string | undefined,
     readonly data: unknown,
+    /**
+     * Present when `data` holds only the first records of a long page (as a request may
+     * ask): the whole answer's body, parsed when called; it throws when that is not JSON.
+     */
+    readonly whole?: () => unknown,
   ) {}
 }
+
+/** What a request may ask of its answer. */
+export interface SendOptions {
+  /**
+   * For a long page: parse only this many of its first records at once, the whole
+   * answer when `whole` of the envelope is called.
+   */
+  readonly firstRecords?: number;
+}
+
+/** An answer shorter than this is parsed whole even when only its first records are asked for. */
+export const LONG_ANSWER_BYTES = 256 * 1024;
+
+/** The rest of each answer that was parsed only up to its first records. */
+const wholeAnswers = new WeakMap<object, () => unknown>();
 
 /** What a screen offers to the request helper: whether it is open, and its bottom message. */
 export interface MessageHandle {
@@ -271,7 +292,7 @@ function failure(error: unknown): NetsResponseData {
 
 export const Nets = {
   /** A fresh client for exactly one request; it never rejects towards its caller. */
-  getDio(): AxiosInstance {
+  getDio(options: SendOptions = {}): AxiosInstance {
     const client = axios.create({
       baseURL: Settings.urlBase,
       timeout: Settings.requestTimeoutMs,
@@ -282,6 +303,14 @@ export const Nets = {
       transformResponse: [
         (body: unknown, headers) => {
           const type = String(headers?.['content-type'] ?? '');
+          if (options.firstRecords !== undefined && body instanceof ArrayBuffer && type.includes('json')) {
+            const bytes = new Uint8Array(body);
+            const split = splitLongAnswer(bytes, type, options.firstRecords, LONG_ANSWER_BYTES);
+            if (split) {
+              wholeAnswers.set(split.head, split.whole);
+              return split.head;
+            }
+          }
           const data = bodyText(body, type);
           if (typeof data === 'string' && headers) answerLengths.set(headers, data.length);
           if (typeof data === 'string' && type.includes('json')) {
@@ -321,7 +350,9 @@ export const Nets = {
     client.interceptors.response.use(
       (response: AxiosResponse) => {
         try {
-          response.data = Nets.checkResponse(response.data);
+          const body: unknown = response.data;
+          const whole = body !== null && typeof body === 'object' ? wholeAnswers.get(body) : undefined;
+          response.data = Nets.checkResponse(body, whole);
         } catch (error) {
           response.data = failure(error);
         }
@@ -342,7 +373,7 @@ export const Nets = {
   },
 
   /** Turns a decoded answer body into the envelope; throws on a body that is not an envelope. */
-  checkResponse(body: unknown): NetsResponseData {
+  checkResponse(body: unknown, whole?: () => unknown): NetsResponseData {
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       throw new Error('answer is not a JSON object');
     }
@@ -352,7 +383,7 @@ export const Nets = {
       throw new Error('answer message is not a text');
     }
     const msg = typeof message === 'string' ? message : undefined;
-    return new NetsResponseData(obj.code === 200, msg, obj);
+    return new NetsResponseData(obj.code === 200, msg, obj, whole);
   },
 
   /**
@@ -362,8 +393,9 @@ export const Nets = {
   async send(
     endpoint: Endpoint,
     params?: Record<string, unknown> | FormData,
+    options?: SendOptions,
   ): Promise<AxiosResponse<NetsResponseData>> {
-    const client = Nets.getDio();
+    const client = Nets.getDio(options);
     const clean = params instanceof FormData ? params : dropUndefined(params);
     const config: Record<string, unknown> = { url: endpoint.path, method: endpoint.method };
     if (endpoint.params === 'query') config.params = clean;

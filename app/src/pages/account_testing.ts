@@ -17,6 +17,11 @@ export interface SeenRequest {
   readonly data: unknown;
 }
 
+/** An answer body sent as this text exactly, JSON or not. */
+export class RawAnswer {
+  constructor(readonly text: string) {}
+}
+
 /** An answer body, 'network' for a transport failure, or a function of the request (may wait). */
 export type ReplyFn = (params: Record<string, unknown>, request: SeenRequest) => unknown;
 export type Reply = ReplyFn | string | object;
@@ -61,8 +66,14 @@ export class FakeBackend {
     if (queue && queue.length > 1) queue.shift();
     const reply: unknown = typeof next === 'function' ? await next(params, request) : next;
     if (reply === 'network') throw new AxiosError('Network Error', 'ERR_NETWORK', config);
+    const text = reply instanceof RawAnswer ? reply.text : JSON.stringify(reply);
+    // Bytes when they are asked for, as the browser gives them (copied into this realm's
+    // ArrayBuffer: under jsdom the encoder's belongs to another).
+    const bytes = new TextEncoder().encode(text);
+    const buffer = new ArrayBuffer(bytes.length);
+    new Uint8Array(buffer).set(bytes);
     return {
-      data: JSON.stringify(reply),
+      data: config.responseType === 'arraybuffer' ? buffer : text,
       status: 200,
       statusText: 'OK',
       headers: new AxiosHeaders({ 'content-type': 'application/json; charset=utf-8' }),

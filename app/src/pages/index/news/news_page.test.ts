@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataEvent, DataEventType, eventBus, subjectOfLaunchData } from '../../../common/global_data';
 import { ArticleTagJson } from '../../../common/models';
-import { FakeBackend, fail, settle, useScreenFakeTimers } from '../../account_testing';
+import { FakeBackend, RawAnswer, fail, settle, useScreenFakeTimers } from '../../account_testing';
 import {
   FEED_PATHS,
   article,
@@ -194,6 +194,49 @@ describe('a long first page', () => {
     await settle();
     expect(ids(state._hotArticles)).toEqual(ids(articles('h', 10)));
     expect(state._hotPage.controller.header).toBe('failed');
+  });
+
+  describe('too long to parse at once', () => {
+    // Well over the size from which only the head of an answer is parsed before drawing.
+    const huge = () => {
+      const answer = long('h');
+      const result = answer.result as { records: Record<string, unknown>[] };
+      result.records = articles('h', 400).map((a, i) => ({
+        ...a,
+        context: `${i}${'长'.repeat(300)}`,
+        remove: i === 20,
+      }));
+      return JSON.stringify(answer);
+    };
+
+    it('is drawn from the head of the answer, the rest parsed once that is painted', async () => {
+      backend.on(FEED_PATHS.findHot, new RawAnswer(huge()));
+      const loading = state._refreshData(Hot);
+      await settle();
+      expect(ids(state._hotArticles)).toEqual(ids(articles('h', 10)));
+      vi.advanceTimersByTime(0);
+      await loading;
+      expect(state._hotArticles).toHaveLength(399);
+      expect(ids(state._hotArticles).slice(19, 21)).toEqual(['h20', 'h22']);
+      expect(state._hotPage.controller.header).not.toBe('failed');
+    });
+
+    it.each([
+      ['is cut short', (text: string) => text.slice(0, -100)],
+      ['ends in another code', (text: string) => `${text.slice(0, -1)},"code":500}`],
+    ])('when the whole answer %s, the refresh fails once the head is drawn', async (_case, spoil) => {
+      await state._refreshData(Hot);
+      backend.on(FEED_PATHS.findHot, new RawAnswer(spoil(huge())));
+      state._startRefresh(Hot);
+      await settle();
+      expect(state._hotArticles).toHaveLength(10);
+      expect(state._hotArticles[0]?.context).toMatch(/^0长/);
+      vi.advanceTimersByTime(0);
+      await settle();
+      expect(ids(state._hotArticles)).toEqual(ids(articles('h', 10)));
+      expect(state._hotArticles[0]?.context).toBe('帖子 h1');
+      expect(state._hotPage.controller.header).toBe('failed');
+    });
   });
 
   it('a refresh started meanwhile keeps its own list', async () => {

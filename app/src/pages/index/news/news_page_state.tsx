@@ -189,14 +189,25 @@ export class NewsPageState extends TState {
     first: number,
   ): Promise<{ records: ArticleJson[]; rest?: () => Array<ArticleJson | undefined> }> {
     const endpoint = type === NewsPageShowType.Hot ? RequestPaths.findHot : RequestPaths.findNow;
-    const sending = Nets.send(endpoint, this.articleParams(type));
+    const options = Number.isFinite(first) ? { firstRecords: first } : undefined;
+    const sending = Nets.send(endpoint, this.articleParams(type), options);
     warmUpTimeFormat();
     const answer = await sending;
     if (!this.mounted) throw new Error('closed');
-    const { answer: decoded, rest } = ArticleListResJsonData.fromJsonInParts(
-      Nets.resolveData(answer, this),
-      first,
-    );
+    const head = Nets.resolveData(answer, this);
+    const whole = answer.data.whole;
+    // When only the first records were parsed, the others come from the whole answer,
+    // which must be a success as its head was.
+    const { answer: decoded, rest } = whole
+      ? {
+          answer: ArticleListResJsonData.fromJson(head),
+          rest: () => {
+            const envelope = Nets.checkResponse(whole());
+            if (!envelope.success) throw new Error('the whole answer is not a success');
+            return ArticleListResJsonData.fromJsonInParts(envelope.data, first).rest?.() ?? [];
+          },
+        }
+      : ArticleListResJsonData.fromJsonInParts(head, first);
     const records = decoded.result?.records;
     if (records === undefined) throw new Error('no page in the answer');
     return { records: notRemovedList(records), rest };
