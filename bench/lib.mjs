@@ -1,12 +1,13 @@
 // What the browser benchmarks share: the build measured, a backend serving it, Chromium at a
 // phone's size, the demo sign-in and the CPU slowdown.
 import { chromium } from '@playwright/test';
-import { execSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumPath } from '../scripts/chromium_path.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // Another build can be measured with VELLORAN_CLIENT_DIR (as the browser tests do).
@@ -74,18 +75,6 @@ export async function startBackend(name) {
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-export function chromiumPath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next
-    }
-  }
-  return undefined;
 }
 
 export function launchChromium() {
