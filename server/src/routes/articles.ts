@@ -336,11 +336,12 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
                 articleId,
               );
             msg = publish ? '发布成功' : onlySave ? '保存成功' : '修改成功';
-          } else if (onlySave) {
+          } else {
             // One draft per student: a new draft replaces the old one.
-            const draft = ctx.db
-              .prepare('SELECT id FROM articles WHERE stu_id = ? AND only_save = 1')
-              .get(me.id) as { id: number } | undefined;
+            const draft = onlySave
+              ? (ctx.db.prepare('SELECT id FROM articles WHERE stu_id = ? AND only_save = 1').get(me.id) as
+                  { id: number } | undefined)
+              : undefined;
             if (draft) {
               articleId = draft.id;
               ctx.db
@@ -350,21 +351,12 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
               articleId = Number(
                 ctx.db
                   .prepare(
-                    'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, 1, ?)',
+                    'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, ?, ?)',
                   )
-                  .run(me.id, me.school_id, context, anonymous, now).lastInsertRowid,
+                  .run(me.id, me.school_id, context, anonymous, onlySave ? 1 : 0, now).lastInsertRowid,
               );
             }
-            msg = '保存成功';
-          } else {
-            articleId = Number(
-              ctx.db
-                .prepare(
-                  'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, 0, ?)',
-                )
-                .run(me.id, me.school_id, context, anonymous, now).lastInsertRowid,
-            );
-            msg = '发布成功';
+            msg = onlySave ? '保存成功' : '发布成功';
           }
           ctx.db.prepare('DELETE FROM article_pics WHERE article_id = ?').run(articleId);
           pictureRows.forEach((fid, pos) =>
