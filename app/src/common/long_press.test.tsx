@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LONG_PRESS_MS, useLongPress } from './long_press';
+import { ENDING_CLICK_MS, LONG_PRESS_MS, useLongPress } from './long_press';
 
 function Pressable({ onLongPress, onTap }: { onLongPress?: () => void; onTap?: () => void }) {
   const press = useLongPress(onLongPress);
@@ -142,6 +142,29 @@ describe('useLongPress', () => {
     down(el);
     act(() => vi.advanceTimersByTime(0));
     fireEvent.pointerUp(el);
+    fireEvent.click(el);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the keyboard menu key (no pointer held)', () => {}],
+    [
+      'a long press released a while ago',
+      (el: Element) => {
+        down(el);
+        act(() => vi.advanceTimersByTime(LONG_PRESS_MS));
+        fireEvent.pointerUp(el);
+        act(() => vi.advanceTimersByTime(ENDING_CLICK_MS + 1));
+      },
+    ],
+  ])('the first tap after %s goes through', (_name, press) => {
+    const onTap = vi.fn();
+    const onLongPress = vi.fn();
+    render(<Pressable onLongPress={onLongPress} onTap={onTap} />);
+    const el = screen.getByRole('button', { name: '标签' });
+    press(el);
+    fireEvent.contextMenu(el);
+    expect(onLongPress).toHaveBeenCalledTimes(1);
     fireEvent.click(el);
     expect(onTap).toHaveBeenCalledTimes(1);
   });

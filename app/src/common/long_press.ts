@@ -26,11 +26,14 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPressHa
   handler.current = onLongPress;
 
   const untrack = useRef<(() => void) | undefined>(undefined);
+  /** The pointer held down on the control, if any. */
+  const pressed = useRef<number | undefined>(undefined);
 
   const cancel = () => {
     if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
     start.current = undefined;
+    pressed.current = undefined;
     untrack.current?.();
     untrack.current = undefined;
   };
@@ -43,10 +46,11 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPressHa
   if (!onLongPress) return {};
 
   const fire = () => {
+    const held = pressed.current;
     cancel();
     if (fired.current) return;
     fired.current = true;
-    swallowNextClick();
+    if (held !== undefined) dropEndingClick(held);
     handler.current?.();
   };
 
@@ -56,6 +60,7 @@ export function useLongPress(onLongPress: (() => void) | undefined): LongPressHa
       cancel();
       fired.current = false;
       start.current = { x: e.clientX, y: e.clientY };
+      pressed.current = e.pointerId;
       timer.current = setTimeout(fire, LONG_PRESS_MS);
       untrack.current = trackPointer(e.pointerId, moved, cancel);
     },
@@ -97,25 +102,44 @@ function trackPointer(
   };
 }
 
+/** How long after a long-pressing pointer lifts its click may still arrive. */
+export const ENDING_CLICK_MS = 400;
+
 /**
  * The click that ends a long press lands on whatever is on top by then (the
- * backdrop of the dialog it opened, which would close it): drop that click.
+ * backdrop of the dialog it opened, which would close it): drop that click,
+ * the first one at most a moment after the pointer lifts. A long press with
+ * no pointer held (the keyboard's menu key) has no such click.
  */
-function swallowNextClick(): void {
+function dropEndingClick(pointerId: number): void {
   if (typeof window === 'undefined') return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const drop = (e: Event) => {
     e.preventDefault();
     e.stopPropagation();
     done();
   };
+  const lifted = (e: globalThis.PointerEvent) => {
+    if (e.pointerId !== pointerId) return;
+    window.removeEventListener('pointerup', lifted, true);
+    window.removeEventListener('pointercancel', lifted, true);
+    // A cancelled pointer brings no click.
+    if (e.type === 'pointercancel') {
+      done();
+      return;
+    }
+    window.addEventListener('click', drop, true);
+    timer = setTimeout(done, ENDING_CLICK_MS);
+  };
   const done = () => {
+    window.removeEventListener('pointerup', lifted, true);
+    window.removeEventListener('pointercancel', lifted, true);
     window.removeEventListener('click', drop, true);
-    window.removeEventListener('pointerdown', later, true);
+    window.removeEventListener('pointerdown', done, true);
     clearTimeout(timer);
   };
+  window.addEventListener('pointerup', lifted, true);
+  window.addEventListener('pointercancel', lifted, true);
   // A new press means the ending click has passed (or never came).
-  const later = () => setTimeout(done, 0);
-  const timer = setTimeout(done, 10_000);
-  window.addEventListener('click', drop, true);
-  window.addEventListener('pointerdown', later, true);
+  window.addEventListener('pointerdown', done, true);
 }
