@@ -71,6 +71,64 @@ test('comment, reply, like and delete in the threads of a post', async ({ page }
   await expect(row(page, `回复 ${mark}`)).toHaveCount(0);
 });
 
+test('by keyboard: Tab to "评论" keeps the text, Shift+F10 then Enter deletes; a tap elsewhere clears', async ({
+  page,
+}) => {
+  await signInDemo(page, VERIFIED_STUDENT);
+  await openFromFeed(page);
+  const mark = `键盘 ${Date.now() % 100000}`;
+  await top(page)
+    .getByRole('button', { name: /^评论 \d+$/ })
+    .tap();
+  await field(page).fill(mark);
+  await page.keyboard.press('Tab');
+  await expect(sendButton(page)).toBeFocused();
+  await expect(field(page)).toHaveValue(mark);
+  await page.keyboard.press('Enter');
+  const mine = row(page, mark).getByRole('button', { name: new RegExp(mark) });
+  await expect(mine).toBeVisible();
+
+  // The keyboard's long press opens the sheet, and its first Enter counts.
+  await mine.focus();
+  await page.keyboard.press('Shift+F10');
+  const menu = page.getByRole('dialog', { name: '删除评论' });
+  await expect(menu).toBeVisible();
+  await menu.getByRole('button', { name: '删除' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(bottomMessage(page).filter({ hasText: '删除成功' })).toBeVisible();
+  await expect(row(page, mark)).toHaveCount(0);
+
+  // Leaving the bar by a tap still clears the field.
+  await top(page)
+    .getByRole('button', { name: /^评论 \d+$/ })
+    .tap();
+  await field(page).fill('不要了');
+  await top(page).getByRole('heading', { name: '详情' }).tap();
+  await expect(field(page)).toHaveCount(0);
+});
+
+test('a double tap on "评论" posts once, also on a slow network', async ({ page }) => {
+  await signInDemo(page, VERIFIED_STUDENT);
+  await openFromFeed(page);
+  let posts = 0;
+  await page.route('**/app/comment/saveOrUpdate', async (route) => {
+    posts++;
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await route.continue();
+  });
+  const mark = `一次 ${Date.now() % 100000}`;
+  await top(page)
+    .getByRole('button', { name: /^评论 \d+$/ })
+    .tap();
+  await field(page).fill(mark);
+  await sendButton(page).tap();
+  await sendButton(page).tap();
+  await page.waitForTimeout(1500);
+  await sendButton(page).tap();
+  await expect(row(page, mark)).toHaveCount(1);
+  expect(posts).toBe(1);
+});
+
 test('an empty comment is refused with "请输入内容"', async ({ page }) => {
   await signInDemo(page, VERIFIED_STUDENT);
   await openFromFeed(page);

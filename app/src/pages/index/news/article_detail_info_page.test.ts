@@ -287,6 +287,29 @@ describe('commenting', () => {
     if (requests === 0) expect(state.tsk.message?.text).toBe(message);
   });
 
+  it.each([
+    ['a double tap', 50],
+    ['a second tap 1.5 s later on a slow network', 1500],
+  ])('%s on "评论" posts once', async (_n, gapMs) => {
+    const slow = deferred();
+    backend.on(P.addComment, () => slow.promise.then(() => ({ code: 200, message: '评论成功', result: null })));
+    state.commentFocus.handleFocus();
+    state._onCommentChanged('只发一次');
+    void state._submitComment(state._takeComment());
+    await vi.advanceTimersByTimeAsync(gapMs);
+    state._onCommentChanged('只发一次');
+    void state._submitComment(state._takeComment());
+    await pass();
+    slow.resolve(undefined);
+    await pass();
+    expect(backend.to(P.addComment)).toHaveLength(1);
+    // Once answered, the next comment goes out.
+    state._onCommentChanged('第二条');
+    void state._submitComment(state._takeComment());
+    await pass();
+    expect(backend.to(P.addComment)).toHaveLength(2);
+  });
+
   it('keeps at most 200 characters', () => {
     state._onCommentChanged('字'.repeat(201));
     expect(state._commentText).toHaveLength(200);
@@ -350,6 +373,18 @@ describe('deleting a comment', () => {
     expect(state.tsk.message?.text).toBe(message);
     expect(backend.to(P.findByComment)).toHaveLength(2);
     expect(events.types()).toContain(DataEventType.RefreshNews);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it('a double tap on "删除" sends one deletion', async () => {
+    const slow = deferred();
+    backend.on(P.deleteComment, () => slow.promise.then(() => ({ code: 200, message: '删除成功', result: null })));
+    const close = vi.fn();
+    const first = state._deleteComment(state._comments[0], close);
+    void state._deleteComment(state._comments[0], close);
+    slow.resolve(undefined);
+    await first;
+    expect(backend.to(P.deleteComment)).toHaveLength(1);
     expect(close).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,6 +5,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type FocusEvent,
   type KeyboardEvent,
   type MouseEvent,
   type RefObject,
@@ -31,6 +32,7 @@ import { showMessageOnTopScreen } from '../../../common/navigator';
 import { Nets, RequestPaths } from '../../../common/nets';
 import { getImageProvider, TGImages } from '../../../common/sdk_extends';
 import { velloranArtcleCreateTime } from '../../../common/time_format';
+import { SendGuard } from '../../../common/send_guard';
 import { TState, useTState } from '../../../common/stateful_widget_extends';
 import { TPageOfEasyRefresh } from '../../../common/t_page_of_easy_refresh';
 import { TImage } from '../../common/velloran_extends';
@@ -149,6 +151,8 @@ export class ArticleDetailInfoPageState extends TState {
   /** A success message to show on the screen below once this one has closed. */
   private messageForBelow: string | undefined;
   private taken: TakenComment | undefined;
+  private readonly commentSending = new SendGuard();
+  private readonly deleteSending = new SendGuard();
 
   constructor(readonly openingArticle: ArticleJson) {
     super();
@@ -350,9 +354,13 @@ export class ArticleDetailInfoPageState extends TState {
     return taken;
   }
 
-  /** "评论" or the keyboard's "send". */
+  /** "评论" or the keyboard's "send"; a tap while one is under way is dropped. */
   async _submitComment(taken: TakenComment = this.taken ?? this._takeComment()): Promise<void> {
     this.taken = undefined;
+    await this.commentSending.run(() => this.sendComment(taken));
+  }
+
+  private async sendComment(taken: TakenComment): Promise<void> {
     const user = await this.refreshedUser();
     if (!this.mounted) return;
     if (user === undefined) {
@@ -436,6 +444,10 @@ export class ArticleDetailInfoPageState extends TState {
   }
 
   async _deleteComment(comment: CommentJson, close: () => void): Promise<void> {
+    await this.deleteSending.run(() => this.deleteComment(comment, close));
+  }
+
+  private async deleteComment(comment: CommentJson, close: () => void): Promise<void> {
     let answer;
     try {
       answer = await Nets.send(RequestPaths.deleteComment, { commentId: comment.commentId });
@@ -658,7 +670,17 @@ function InputBar({ state, overlap }: { state: ArticleDetailInfoPageState; overl
     void state._submitComment(taken);
   };
   return (
-    <div className={styles.inputBar} style={{ bottom: barBottom(overlap) }} data-input-bar>
+    <div
+      className={styles.inputBar}
+      style={{ bottom: barBottom(overlap) }}
+      data-input-bar
+      // Focus moving between the field and the bar's own "评论" (Tab) is not leaving the bar.
+      onBlur={(e: FocusEvent<HTMLDivElement>) => {
+        if (!(e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget))) {
+          state.commentFocus.handleBlur();
+        }
+      }}
+    >
       <textarea
         ref={state.commentFocus.ref}
         className={styles.field}
@@ -670,7 +692,6 @@ function InputBar({ state, overlap }: { state: ArticleDetailInfoPageState; overl
         value={state._commentText}
         onChange={(e) => state._onCommentChanged(e.target.value)}
         onFocus={() => state.commentFocus.handleFocus()}
-        onBlur={() => state.commentFocus.handleBlur()}
         onClick={() => void state._tappedField()}
         onKeyDown={(e: KeyboardEvent<HTMLTextAreaElement>) => {
           if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
