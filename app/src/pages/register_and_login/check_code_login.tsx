@@ -19,6 +19,10 @@ export class CheckCodeLoginPageState extends VerificationCodePageState {
   }
 
   async _confirmTapped(): Promise<void> {
+    await this.doneSending.run(() => this.confirm());
+  }
+
+  private async confirm(): Promise<void> {
     if (!this._isPhoneRight) {
       this.tShowMessage('手机号不正确');
       return;

@@ -156,13 +156,15 @@ describe('signing in', () => {
     expect(recorder.types()).toEqual([DataEventType.TshowenableIndex]);
   });
 
-  it('two quick taps send two sign-ins', async () => {
-    backend.on(PATHS.login, ok(user('s1')));
+  it('a double tap sends one sign-in; once it has been answered the next tap sends again', async () => {
+    backend.on(PATHS.login, fail('密码错误'));
     state._onPhoneChanged(PHONE);
     state._onPasswordChanged('pw');
     void state._loginTapped();
     void state._loginTapped();
     await settle();
+    expect(backend.requestsTo(PATHS.login)).toHaveLength(1);
+    await state._loginTapped();
     expect(backend.requestsTo(PATHS.login)).toHaveLength(2);
   });
 

@@ -3,6 +3,7 @@ import { DataManager } from '../../common/data_manager';
 import { DataEventType, eventBus, userDefaultPassword, userDefaultPhone } from '../../common/global_data';
 import { getCheckEnable, UserLocalInfo } from '../../common/models';
 import { Nets, RequestPaths } from '../../common/nets';
+import { SendGuard } from '../../common/send_guard';
 import { TState, useTState } from '../../common/stateful_widget_extends';
 import { PrivacyPolicyPageContentType } from './privacy_policy_content_type';
 import {
@@ -38,6 +39,7 @@ export class RegisterAndLoginPageState extends TState {
 
   readonly phoneFocus = new TFocusNode();
   readonly passwordFocus = new TFocusNode();
+  private readonly loginSending = new SendGuard();
 
   override initState(): void {
     this.own(
@@ -104,13 +106,16 @@ export class RegisterAndLoginPageState extends TState {
     }
   }
 
+  /** One sign-in at a time. */
   async _loginTapped(): Promise<void> {
-    const info = new UserLocalInfo(this.phoneText, this.passwordText);
-    try {
-      await DataManager.login(info, this);
-    } catch {
-      // The failure has been shown as a bottom message already.
-    }
+    await this.loginSending.run(async () => {
+      const info = new UserLocalInfo(this.phoneText, this.passwordText);
+      try {
+        await DataManager.login(info, this);
+      } catch {
+        // The failure has been shown as a bottom message already.
+      }
+    });
   }
 
   _openAgreement(kind: PrivacyPolicyPageContentType): void {

@@ -60,6 +60,10 @@ export class RegisterPageState extends VerificationCodePageState {
 
   /** Verifies the code with the backend; only an accepted code goes on to the registration. */
   async _checkInputCode(): Promise<void> {
+    await this.doneSending.run(() => this.checkCodeThenRegister());
+  }
+
+  private async checkCodeThenRegister(): Promise<void> {
     const answer = await Nets.send(RequestPaths.checkCodeOfLoginOrRegister, {
       phoneNum: this.phoneText,
       code: this.codeText,

@@ -17,6 +17,8 @@ const screens = [
   {
     name: 'code sign-in',
     make: () => new CheckCodeLoginPageState(),
+    done: (s: VerificationCodePageState) => (s as CheckCodeLoginPageState)._confirmTapped(),
+    donePath: PATHS.login,
     gate: PATHS.checkEnable,
     open: ok(true),
     closed: fail('该账号不可用'),
@@ -24,6 +26,8 @@ const screens = [
   {
     name: 'password reset',
     make: () => new ForgetPasswordPageState(),
+    done: (s: VerificationCodePageState) => (s as ForgetPasswordPageState)._confirmTapped(),
+    donePath: PATHS.resetPassword,
     gate: PATHS.checkEnable,
     open: ok(true),
     closed: fail('该账号不可用'),
@@ -31,6 +35,9 @@ const screens = [
   {
     name: 'registration',
     make: () => new RegisterPageState(),
+    done: (s: VerificationCodePageState) => (s as RegisterPageState)._checkInputCode(),
+    // The code is checked first.
+    donePath: PATHS.login,
     gate: PATHS.checkExist,
     open: ok(false),
     closed: ok(true, '已注册'),
@@ -83,7 +90,7 @@ describe('validity rules', () => {
   });
 });
 
-describe.each(screens)('$name', ({ make, gate, open: openAnswer, closed }) => {
+describe.each(screens)('$name', ({ make, done, donePath, gate, open: openAnswer, closed }) => {
   async function typePhone(text: string) {
     state._onPhoneChanged(text);
     await settle();
@@ -176,23 +183,47 @@ describe.each(screens)('$name', ({ make, gate, open: openAnswer, closed }) => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('taps during the countdown send nothing; in the first second a tap still asks again', async () => {
-    backend.on(gate, openAnswer).on(PATHS.getCode, ok(null, '验证码已发送'));
+  it('taps while the request is under way and during the whole countdown (its first second too) send nothing', async () => {
+    let release!: () => void;
+    backend
+      .on(gate, openAnswer)
+      .on(PATHS.getCode, () => new Promise((r) => (release = () => r(ok(null, '验证码已发送')))));
     open(make);
     await typePhone(PHONE);
     state._codeButtonTapped();
-    await settle();
-    await vi.advanceTimersByTimeAsync(500);
     state._codeButtonTapped();
     await settle();
-    expect(backend.requestsTo(PATHS.getCode)).toHaveLength(2);
+    release();
+    await settle();
+    expect(state.tsk.message?.text).toBe('验证码已发送');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(codeButtonLabel(state.remainingSeconds)).toBe('获取验证码');
+    state._codeButtonTapped();
     await vi.advanceTimersByTimeAsync(1000);
     expect(state.remainingSeconds).toBeGreaterThan(0);
     state._codeButtonTapped();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(backend.requestsTo(PATHS.getCode)).toHaveLength(2);
-    // at most one countdown timer, restarted by the second success
+    expect(backend.requestsTo(PATHS.getCode)).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('a double tap on the screen\'s "done" button sends once', async () => {
+    let release!: () => void;
+    backend
+      .on(gate, openAnswer)
+      .on(donePath, () => new Promise((r) => (release = () => r(fail('验证码已失效')))));
+    open(make);
+    await typePhone(PHONE);
+    state._onCodeChanged('123456');
+    if (state instanceof ForgetPasswordPageState || state instanceof RegisterPageState) {
+      state._onPasswordChanged('new-pass');
+    }
+    void done(state);
+    void done(state);
+    await settle();
+    release();
+    await settle();
+    expect(backend.requestsTo(donePath)).toHaveLength(1);
   });
 
   it('a new request after the countdown has ended starts a full countdown again', async () => {

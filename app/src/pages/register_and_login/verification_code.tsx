@@ -3,6 +3,7 @@ import { GetCheckExist, getCheckEnable } from '../../common/models';
 import { userDefaultPhone } from '../../common/global_data';
 import { Nets, RequestPaths, type NetsResponseData } from '../../common/nets';
 import { TGImages } from '../../common/sdk_extends';
+import { SendGuard } from '../../common/send_guard';
 import { TState } from '../../common/stateful_widget_extends';
 import { BackArrow } from '../../common/app_bar';
 import styles from './verification_code.module.css';
@@ -90,6 +91,9 @@ export abstract class VerificationCodePageState extends TState {
 
   readonly phoneFocus = new TFocusNode();
   readonly codeFocus = new TFocusNode();
+  /** The screen's own "done" button: one request at a time. */
+  protected readonly doneSending = new SendGuard();
+  private readonly codeSending = new SendGuard();
 
   private stopCountdownTimer: (() => void) | undefined;
 
@@ -172,9 +176,13 @@ export abstract class VerificationCodePageState extends TState {
     }
   }
 
-  /** The code button always takes taps; this decides what they do. */
+  /**
+   * The code button always takes taps; this decides what they do. A request
+   * under way, or a countdown in its first second (label still ready), takes
+   * no tap: the backend would refuse the second code as too frequent.
+   */
   _codeButtonTapped(): void {
-    if (this.remainingSeconds !== 0) return;
+    if (this.remainingSeconds !== 0 || this.stopCountdownTimer !== undefined || this.codeSending.busy) return;
     if (!this._isPhoneRight) {
       this.tShowMessage('请填写正确的手机号');
       return;
@@ -183,6 +191,10 @@ export abstract class VerificationCodePageState extends TState {
   }
 
   async _getCheckCode(): Promise<void> {
+    await this.codeSending.run(() => this.requestCode());
+  }
+
+  private async requestCode(): Promise<void> {
     const answer = await Nets.send(RequestPaths.getCode, { phoneNum: this.phoneText, type: 'login' });
     Nets.resolveData(answer, this, true, true);
     const envelope = answer.data as NetsResponseData | undefined;
