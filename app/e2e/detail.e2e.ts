@@ -102,6 +102,7 @@ test('by keyboard: Tab to "评论" keeps the text, Shift+F10 then Enter deletes;
   await top(page)
     .getByRole('button', { name: /^评论 \d+$/ })
     .tap();
+  await expect(field(page)).toBeFocused();
   await field(page).fill('不要了');
   await top(page).getByRole('heading', { name: '详情' }).tap();
   await expect(field(page)).toHaveCount(0);
