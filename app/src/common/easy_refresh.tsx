@@ -184,7 +184,8 @@ export function EasyRefresh({
       ? ['pan-up', 'pan-down', 'pan-y']
       : ['pan-left', 'pan-right', 'pan-x'];
     const main = back && forward ? both : back ? backName : forward ? forwardName : '';
-    el.style.touchAction = main ? `${cross} ${main}` : cross;
+    // pinch-zoom: the page's own zoom stays available over the list.
+    el.style.touchAction = main ? `${cross} ${main} pinch-zoom` : `${cross} pinch-zoom`;
   }, [pos, canPullHeader, canPullFooter, vertical]);
 
   useLayoutEffect(updateTouchAction);

@@ -92,6 +92,7 @@ export function ForgetPassword() {
         value={state.newPasswordText}
         focusNode={state.passwordFocus}
         placeholder="请设置新密码"
+        label="新密码"
         autoComplete="new-password"
         onChange={(text) => state._onPasswordChanged(text)}
         onDone={() => state._onPasswordDone()}

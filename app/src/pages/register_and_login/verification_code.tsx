@@ -310,8 +310,9 @@ export function PasswordField({
   focusNode,
   enterKeyHint = 'done',
   placeholder = '请输入密码',
+  label = '密码',
   autoComplete = 'current-password',
-}: FieldProps & { placeholder?: string; autoComplete?: string }) {
+}: FieldProps & { placeholder?: string; label?: string; autoComplete?: string }) {
   // Hidden passwords may be pasted and selected, never copied or cut.
   const block = (e: ClipboardEvent) => e.preventDefault();
   return (
@@ -325,7 +326,7 @@ export function PasswordField({
         autoComplete={autoComplete}
         enterKeyHint={enterKeyHint}
         placeholder={placeholder}
-        aria-label={placeholder.replace(/^请/, '')}
+        aria-label={label}
         value={value}
         onChange={(e) => onChange(e.target.value)}
         onKeyDown={onEnter(onDone)}
@@ -340,7 +341,7 @@ export function PasswordField({
 export function CodeField({ state }: { state: VerificationCodePageState }) {
   const counting = state.remainingSeconds !== 0;
   return (
-    <div className={styles.field}>
+    <div className={`${styles.field} ${styles.codeField}`}>
       <FieldIcon src={TGImages.checkCodeNum} />
       <input
         ref={state.codeFocus.ref}
