@@ -95,6 +95,16 @@ test('write a post with tags, a custom tag and three pictures, find it in 实时
   await expect(edited.getByRole('button', { name: /^图片 \d$/ })).toHaveCount(2);
 });
 
+test('a text file named .jpg is refused when picked, beside a real picture', async ({ page, backend }) => {
+  const composer = await openComposerAsFreshWriter(page, backend.dataDir);
+  await addPictures(page, [
+    { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这不是一张图片') },
+    { name: 'red.png', mimeType: 'image/png', buffer: await smallPicture(220, 40, 40) },
+  ]);
+  await expect(bottomMessage(page).filter({ hasText: '只能添加 JPG、PNG、GIF 或 WebP 图片' })).toBeVisible();
+  await expect(composer.getByRole('button', { name: /^已选图片/ })).toHaveCount(1);
+});
+
 test('a half-written post kept with "保存" comes back when the composer opens again', async ({
   page,
   backend,

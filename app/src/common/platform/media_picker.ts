@@ -6,10 +6,32 @@ export interface PickedPicture {
   bytes: Uint8Array;
 }
 
-/** What a pick gave: the pictures within the limit, and how many more were chosen. */
+/**
+ * What a pick gave: the pictures within the limit, how many more were chosen,
+ * and how many chosen files were no picture the backend takes (by their bytes).
+ */
 export interface PickResult {
   pictures: PickedPicture[];
   dropped: number;
+  refused: number;
+}
+
+/** Said when a picked file is not a picture the backend takes. */
+export const NOT_A_PICTURE_TEXT = '只能添加 JPG、PNG、GIF 或 WebP 图片';
+
+/**
+ * The kinds of picture the backend takes, told by their first bytes: a name
+ * or a type says nothing about what a file holds (a text file named .jpg).
+ */
+export function pictureKindOf(bytes: Uint8Array): 'jpg' | 'png' | 'gif' | 'webp' | undefined {
+  const at = (i: number, ...values: number[]) => values.every((v, k) => bytes[i + k] === v);
+  if (at(0, 0xff, 0xd8, 0xff)) return 'jpg';
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
+  // "GIF87a" or "GIF89a"
+  if (at(0, 0x47, 0x49, 0x46, 0x38) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61) return 'gif';
+  // "RIFF" .... "WEBP"
+  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) return 'webp';
+  return undefined;
 }
 
 /** Picks pictures from the device; the files only, the bytes are read afterwards. */
@@ -82,13 +104,13 @@ function isPicture(file: File): boolean {
 
 /** Lets the user pick up to `max` pictures and reads their bytes, all at once. */
 export async function pickPicturesWithCount(max: number): Promise<PickResult> {
-  if (max <= 0) return { pictures: [], dropped: 0 };
+  if (max <= 0) return { pictures: [], dropped: 0, refused: 0 };
   let files: File[];
   try {
     files = (await currentPicker().pickFiles(max)).filter(isPicture);
   } catch (error) {
     console.debug('---> pickPictures failed', error);
-    return { pictures: [], dropped: 0 };
+    return { pictures: [], dropped: 0, refused: 0 };
   }
   const kept = files.slice(0, max);
   const read = await Promise.all(
@@ -100,8 +122,9 @@ export async function pickPicturesWithCount(max: number): Promise<PickResult> {
       }
     }),
   );
-  const pictures = read.filter((p): p is PickedPicture => p !== undefined);
-  return { pictures, dropped: files.length - kept.length };
+  const readable = read.filter((p): p is PickedPicture => p !== undefined);
+  const pictures = readable.filter((p) => pictureKindOf(p.bytes) !== undefined);
+  return { pictures, dropped: files.length - kept.length, refused: readable.length - pictures.length };
 }
 
 /** Lets the user pick up to `max` pictures; empty when cancelled. */

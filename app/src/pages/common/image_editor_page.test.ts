@@ -86,6 +86,18 @@ describe('the frame', () => {
   });
 });
 
+describe('a picture that cannot be decoded', () => {
+  it('closes the editor with nothing', async () => {
+    const broken: PictureRunner = { run: () => Promise.reject(new Error('not a picture')) };
+    setPictureRunner(broken);
+    state = new ImageEditorPageState(new Uint8Array([1, 2, 3]));
+    state.attach(ctx);
+    state.mount();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ctx.popped).toEqual([undefined]);
+  });
+});
+
 describe('"完成"', () => {
   const size = { width: 4000, height: 3000 };
 

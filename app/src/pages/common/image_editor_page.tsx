@@ -10,6 +10,7 @@ import {
   type ExtendedImageEditorState,
 } from '../../common/crop_editor_helper';
 import { compressPicture, previewPicture, releasePicture } from '../../common/picture_codec';
+import { showMessageOnTopScreen } from '../../common/navigator';
 import { TState, useTState } from '../../common/stateful_widget_extends';
 import styles from './image_editor_page.module.css';
 
@@ -20,6 +21,7 @@ const KB = 1024;
 /** Under 1000 KB after the last step; the quality goes down from 85 in steps of 10 while larger. */
 export const LARGE_RESULT_QUALITY = 85;
 export const LARGE_RESULT_STEP = 10;
+export const UNREADABLE_PICTURE_TEXT = '无法打开这张图片';
 
 let keySeed = 0;
 
@@ -57,6 +59,10 @@ export class ImageEditorPageState extends TState {
       this.updateCurrentState();
     } catch (error) {
       console.debug('---> ImageEditorPageState._loadPreview failed', error);
+      // Nothing to crop: say so below rather than leave a black screen.
+      if (!this.mounted) return;
+      this.pop();
+      showMessageOnTopScreen(UNREADABLE_PICTURE_TEXT);
     }
   }
 
@@ -143,7 +149,7 @@ export function ImageEditorPage({ bytes }: { bytes: Uint8Array }) {
             onZoomChange={setZoom}
             onCropComplete={(area) => state._onCropArea(area)}
             classes={{ containerClassName: styles.cropper, cropAreaClassName: styles.frame }}
-            mediaProps={{ alt: '' }}
+            mediaProps={{ alt: '待裁剪的图片' }}
             disableAutomaticStylesInjection
           />
         )}

@@ -4,7 +4,7 @@ import { setGUserInfo } from '../../common/global_data';
 import { ArticleJson, UserInfoJson } from '../../common/models';
 import { RequestPaths } from '../../common/nets';
 import { setPictureRunner, type PictureJob, type PictureRunner } from '../../common/picture_codec';
-import { setMediaPicker } from '../../common/platform/media_picker';
+import { NOT_A_PICTURE_TEXT, setMediaPicker } from '../../common/platform/media_picker';
 import { TestScreenContext } from '../../common/testing';
 import { fail, ok, settle, useScreenFakeTimers } from '../account_testing';
 import { BANNED_MESSAGE } from './news/article_rules';
@@ -42,7 +42,7 @@ class Backend {
     [P.hot]: () => ok([]),
     [P.saved]: () => ok(null, '暂无草稿'),
     [P.save]: () => ok(null, '发布成功'),
-    [P.upload]: (req) => ok({ picId: `id-${req.file!.bytes[0]}`, url: 'u' }),
+    [P.upload]: (req) => ok({ picId: `id-${req.file!.bytes[3]}`, url: 'u' }),
     [P.tag]: (req) => ok({ tagId: `t-${String(req.params.tagsName)}`, tagsName: req.params.tagsName }),
   };
   private previous: unknown;
@@ -84,14 +84,14 @@ class FakeCompressor implements PictureRunner {
     this.jobs.push(job);
     if (job.op === 'preview') return { bytes: new Uint8Array([9]), width: 4000, height: 3000 };
     if (job.op !== 'compress') return {};
-    return { bytes: new Uint8Array([job.bytes[0], 0xc0]) };
+    return { bytes: new Uint8Array([0xff, 0xd8, 0xff, job.bytes[3], 0xc0]) };
   }
 }
 
 const KB = 1024;
 function picture(first: number, length = 10, name = `p${first}.jpg`, type = 'image/jpeg') {
   const bytes = new Uint8Array(length);
-  bytes[0] = first;
+  bytes.set([0xff, 0xd8, 0xff, first]);
   return { file: new File([bytes], name, { type }), bytes };
 }
 function gifNamed(name: string) {
@@ -341,7 +341,7 @@ describe('pictures', () => {
   it('keeps the ids in the order of the picks when the answers come back out of order', async () => {
     const release: Array<() => void> = [];
     backend.handlers[P.upload] = (req) =>
-      new Promise((resolve) => release.push(() => resolve(ok({ picId: `id-${req.file!.bytes[0]}` }))));
+      new Promise((resolve) => release.push(() => resolve(ok({ picId: `id-${req.file!.bytes[3]}` }))));
     state._assets = [picture(1), picture(2), picture(3)];
     state._beforePost();
     await vi.advanceTimersByTimeAsync(POST_DELAY_MS);
@@ -357,20 +357,25 @@ describe('pictures', () => {
   });
 
   it.each([
-    ['an answer without a result', () => ok(null)],
-    ['a refused upload', () => fail('图片不能超过10MB')],
-    ['a transport failure', () => 'network'],
-  ])('stops at %s: says so, saves nothing, keeps everything', async (_name, second) => {
-    backend.handlers[P.upload] = (req) => (req.file!.bytes[0] === 2 ? second() : ok({ picId: 'ok' }));
+    ['an answer without a result', () => ok(null), UPLOAD_FAILED_TEXT],
+    ['a picture refused as too big', () => fail('图片不能超过10MB'), '图片不能超过10MB'],
+    [
+      'a file refused as no picture',
+      () => fail('只能上传 JPG、PNG、GIF 或 WebP 图片'),
+      '只能上传 JPG、PNG、GIF 或 WebP 图片',
+    ],
+    ['a transport failure', () => 'network', UPLOAD_FAILED_TEXT],
+  ])('stops at %s: says why, saves nothing, keeps everything', async (_name, second, reason) => {
+    backend.handlers[P.upload] = (req) => (req.file!.bytes[3] === 2 ? second() : ok({ picId: 'ok' }));
     state._setText('文字');
     state._assets = [picture(1), picture(2)];
     await publish();
-    expect(message()).toBe(UPLOAD_FAILED_TEXT);
+    expect(message()).toBe(reason);
     expect(backend.to(P.save)).toHaveLength(0);
     expect([state._assets.length, state._contextETC, state._isPosting]).toEqual([2, '文字', false]);
 
     // The next try uploads every picture again.
-    backend.handlers[P.upload] = (req) => ok({ picId: `id-${req.file!.bytes[0]}` });
+    backend.handlers[P.upload] = (req) => ok({ picId: `id-${req.file!.bytes[3]}` });
     await publish();
     expect(backend.to(P.upload)).toHaveLength(4);
     expect(JSON.parse(bodyOf()!).picIdList).toEqual(['p1', 'id-1', 'id-2']);
@@ -394,7 +399,7 @@ describe('pictures', () => {
         minWidth: 1920,
         minHeight: 1080,
       });
-      expect(Array.from(sent.bytes)).toEqual([1, 0xc0]);
+      expect(Array.from(sent.bytes)).toEqual([0xff, 0xd8, 0xff, 1, 0xc0]);
     } else {
       expect(sent.bytes.length).toBe(pick.bytes.length);
     }
@@ -423,7 +428,7 @@ describe('pictures', () => {
     next = [picture(8), picture(9), picture(10), picture(11)];
     await state.chooseImage();
     expect(asked).toEqual([9, 2]);
-    expect(state._assets.map((p) => p.bytes[0])).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(state._assets.map((p) => p.bytes[3])).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(state._assetBytes).toHaveLength(9);
     expect(message()).toContain(PICK_LIMIT_TEXT);
     await state.chooseImage();
@@ -431,6 +436,14 @@ describe('pictures', () => {
     expect(message()).toBe(PICK_LIMIT_TEXT);
     // With the stored one the article holds 10.
     expect(state._picIdList.length + state._assets.length).toBe(10);
+  });
+
+  it('refuses a file that is no picture by its bytes, with a message, and keeps the real ones', async () => {
+    const notes = new File([new TextEncoder().encode('不是图片')], 'notes.jpg', { type: 'image/jpeg' });
+    setMediaPicker({ pickFiles: async () => [notes, picture(1).file] });
+    await state.chooseImage();
+    expect(state._assets.map((p) => p.file.name)).toEqual(['p1.jpg']);
+    expect(message()).toBe(NOT_A_PICTURE_TEXT);
   });
 
   it('shows small copies made by the worker in the grid, a GIF as it is', async () => {
@@ -450,8 +463,8 @@ describe('pictures', () => {
     const removing = state._showDeletePicked(0);
     ctx.dialogs[0].resolve(true);
     await removing;
-    expect(state._assets.map((p) => p.bytes[0])).toEqual([2]);
-    expect(state._assetBytes.map((b) => b[0])).toEqual([2]);
+    expect(state._assets.map((p) => p.bytes[3])).toEqual([2]);
+    expect(state._assetBytes.map((b) => b[3])).toEqual([2]);
   });
 });
 

@@ -11,9 +11,13 @@ import {
   type ArticleJson,
 } from '../../common/models';
 import { showMessageOnTopScreen } from '../../common/navigator';
-import { Nets, NetsResponseData, RequestPaths } from '../../common/nets';
+import { NETWORK_FAILURE_TEXT, Nets, NetsResponseData, RequestPaths } from '../../common/nets';
 import { compressPicture, isGif, previewPicture } from '../../common/picture_codec';
-import { pickPicturesWithCount, type PickedPicture } from '../../common/platform/media_picker';
+import {
+  NOT_A_PICTURE_TEXT,
+  pickPicturesWithCount,
+  type PickedPicture,
+} from '../../common/platform/media_picker';
 import { TState, useTState } from '../../common/stateful_widget_extends';
 import { TImage } from '../common/velloran_extends';
 import { BANNED_MESSAGE, isBanned } from './news/article_rules';
@@ -172,15 +176,17 @@ export class AddArticlePageState extends TState {
       this.tShowMessage(PICK_LIMIT_TEXT);
       return;
     }
-    const { pictures, dropped } = await pickPicturesWithCount(room);
-    if (!this.mounted || pictures.length === 0) {
-      if (dropped > 0 && this.mounted) this.tShowMessage(`${PICK_LIMIT_TEXT}，多选的${dropped}张未添加`);
-      return;
-    }
+    const { pictures, dropped, refused } = await pickPicturesWithCount(room);
+    if (!this.mounted) return;
+    const notes = [
+      refused > 0 ? NOT_A_PICTURE_TEXT : '',
+      dropped > 0 ? `${PICK_LIMIT_TEXT}，多选的${dropped}张未添加` : '',
+    ].filter((n) => n !== '');
+    if (notes.length > 0) this.tShowMessage(notes.join('；'));
+    if (pictures.length === 0) return;
     this._assets = [...this._assets, ...pictures];
     this._assetBytes = [...this._assetBytes, ...pictures.map((p) => p.bytes)];
     for (const p of pictures) void this._makeThumb(p);
-    if (dropped > 0) this.tShowMessage(`${PICK_LIMIT_TEXT}，多选的${dropped}张未添加`);
     this.updateCurrentState();
   }
 
@@ -303,8 +309,11 @@ export class AddArticlePageState extends TState {
     }, POST_DELAY_MS);
   }
 
-  /** Uploads one picked picture; its new id, or undefined when the upload failed. */
-  async _uploadOne(picture: PickedPicture): Promise<string | undefined> {
+  /**
+   * Uploads one picked picture: its new id, or why it failed (the backend's
+   * reason when it gave one, else nothing to say).
+   */
+  async _uploadOne(picture: PickedPicture): Promise<{ picId?: string; reason?: string }> {
     let bytes = picture.bytes;
     if (!isGif(picture.file.name, bytes) && bytes.length / 1024 >= COMPRESS_FROM_KB) {
       try {
@@ -318,11 +327,16 @@ export class AddArticlePageState extends TState {
     form.append('file', new Blob([bytes as BlobPart]), 'file');
     const answer = await Nets.send(RequestPaths.fileUpload, form);
     const envelope = answer.data;
-    if (!(envelope instanceof NetsResponseData)) return undefined;
+    if (!(envelope instanceof NetsResponseData)) return {};
+    if (!envelope.success) {
+      // A transport failure has no reason of the backend's to show.
+      const reason = envelope.message && envelope.message !== NETWORK_FAILURE_TEXT ? envelope.message : undefined;
+      return { reason };
+    }
     try {
-      return FileUploadedJsonRes.fromJson(envelope.data).result?.picId;
+      return { picId: FileUploadedJsonRes.fromJson(envelope.data).result?.picId };
     } catch {
-      return undefined;
+      return {};
     }
   }
 
@@ -331,17 +345,18 @@ export class AddArticlePageState extends TState {
     const onlySave = this._onlySave;
     try {
       this.tShowMessage(POSTING_TEXT);
-      let ids: Array<string | undefined>;
+      let uploads: Array<{ picId?: string; reason?: string }>;
       try {
-        ids = await Promise.all(this._assets.map((p) => this._uploadOne(p)));
+        uploads = await Promise.all(this._assets.map((p) => this._uploadOne(p)));
       } catch (error) {
         log('_post', 'upload failed:', error);
-        ids = [undefined];
+        uploads = [{}];
       }
       if (!this.mounted) return { reached: false };
+      const ids = uploads.map((u) => u.picId);
       if (ids.some((id) => !id)) {
         // Everything typed and picked stays; the next try uploads every picture again.
-        this.tShowMessage(UPLOAD_FAILED_TEXT);
+        this.tShowMessage(uploads.find((u) => u.reason)?.reason ?? UPLOAD_FAILED_TEXT);
         return { reached: false };
       }
       const body: Record<string, unknown> = {

@@ -2,7 +2,11 @@ import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataEventType, gUserInfo } from '../../../common/global_data';
 import { UserInfoJson } from '../../../common/models';
-import { pickPictures } from '../../../common/platform/media_picker';
+import {
+  NOT_A_PICTURE_TEXT,
+  pickPicturesWithCount,
+  type PickedPicture,
+} from '../../../common/platform/media_picker';
 import { fail, ok, settle, useScreenFakeTimers } from '../../account_testing';
 import { MINE_PATHS as P, MineHarness, studentJson } from './mine_testing';
 import {
@@ -13,8 +17,15 @@ import {
   StudentInfoSetPageState,
 } from './student_info_set_page';
 
-vi.mock('../../../common/platform/media_picker', () => ({ pickPictures: vi.fn() }));
-const pick = vi.mocked(pickPictures);
+vi.mock('../../../common/platform/media_picker', () => ({
+  pickPicturesWithCount: vi.fn(),
+  NOT_A_PICTURE_TEXT: '只能添加 JPG、PNG、GIF 或 WebP 图片',
+}));
+const pickWithCount = vi.mocked(pickPicturesWithCount);
+const pick = {
+  mockResolvedValue: (pictures: PickedPicture[], refused = 0) =>
+    pickWithCount.mockResolvedValue({ pictures, dropped: 0, refused }),
+};
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
 const picked = () => [{ file: new File([JPEG], 'a.jpg'), bytes: JPEG }];
@@ -30,7 +41,7 @@ function openWith(user: Record<string, unknown> | null = studentJson()) {
 
 beforeEach(() => {
   useScreenFakeTimers();
-  pick.mockReset();
+  pickWithCount.mockReset();
   openWith();
 });
 
@@ -103,12 +114,19 @@ describe('the avatar', () => {
     const done = state._chooseImage();
     await answerPushed(0, [new Uint8Array([1, 2, 3])]);
     await done;
-    expect(pick).toHaveBeenCalledWith(1);
+    expect(pickWithCount).toHaveBeenCalledWith(1);
     const editor = h.ctx.pushed[0].value as ReactElement<{ bytes: Uint8Array }>;
     expect(isValidElement(editor) && editor.type).toBe(LazyImageEditorPage);
     expect(editor.props.bytes).toBe(JPEG);
     expect(state.croppedPictures).toEqual([new Uint8Array([1, 2, 3])]);
     expect(state.croppedUrl).toMatch(/^blob:/);
+  });
+
+  it('a file that is no picture is refused with a message, and nothing is cropped', async () => {
+    pick.mockResolvedValue([], 1);
+    await state._chooseImage();
+    expect(h.ctx.pushed).toHaveLength(0);
+    expect(state.tsk.message?.text).toBe(NOT_A_PICTURE_TEXT);
   });
 
   it('a cancelled picker changes nothing', async () => {

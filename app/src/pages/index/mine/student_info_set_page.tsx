@@ -4,7 +4,11 @@ import { DataManager } from '../../../common/data_manager';
 import { DataEvent, DataEventType, eventBus, gUserInfo } from '../../../common/global_data';
 import { CommonJsonRes, FileUploadedJsonRes, GetGradeJson, UserInfoJson } from '../../../common/models';
 import { Nets, RequestPaths } from '../../../common/nets';
-import { pickPictures, type PickedPicture } from '../../../common/platform/media_picker';
+import {
+  NOT_A_PICTURE_TEXT,
+  pickPicturesWithCount,
+  type PickedPicture,
+} from '../../../common/platform/media_picker';
 import { getImageProvider, TGColor } from '../../../common/sdk_extends';
 import { TState, useTState } from '../../../common/stateful_widget_extends';
 import { TImage } from '../../common/velloran_extends';
@@ -84,8 +88,10 @@ export class StudentInfoSetPageState extends TState {
   }
 
   async _chooseImage(): Promise<void> {
-    const picked = await pickPictures(1);
-    if (picked.length === 0 || !this.mounted) return;
+    const { pictures: picked, refused } = await pickPicturesWithCount(1);
+    if (!this.mounted) return;
+    if (refused > 0) this.tShowMessage(NOT_A_PICTURE_TEXT);
+    if (picked.length === 0) return;
     this.pickedPictures = picked;
     this.updateCurrentState();
     const bytes = picked.map((p) => p.bytes);
