@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { endSessionsOf, getStudentByPhone } from './auth';
 import { type Config, loadConfig } from './config';
 import { type DB, formatTime, openDatabase } from './db';
+import { setTimeZone } from './time';
 
 const USAGE = `用法: npm run admin -- <命令> <手机号>
   approve    认证通过（状态 2）
@@ -134,6 +135,7 @@ export function runAdmin(
   error = console.error,
 ): number {
   const [command, phone] = argv;
+  setTimeZone(config.timeZone);
   const db = openDatabase(config.dataDir);
   const ctx = { db, config, filesDir: '' };
   try {

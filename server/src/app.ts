@@ -11,6 +11,7 @@ import { registerDelivery } from './delivery';
 import { AppError, Code, type Ctx, fail } from './http';
 import { databaseRateLimitStore } from './limits';
 import { seedIfEmpty } from './seed';
+import { setTimeZone } from './time';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerArticleRoutes } from './routes/articles';
 import { registerCommentRoutes } from './routes/comments';
@@ -43,6 +44,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<BuiltServer> {
+  setTimeZone(config.timeZone);
   const db = openDatabase(config.dataDir);
   const filesDir = path.join(config.dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true });

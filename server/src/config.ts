@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 
 /** Repository root, found from this file so that the working directory does not matter. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -39,6 +40,8 @@ export interface Config {
   logLevel: string;
   /** Server processes on the one port (npm start); tests build a single one. */
   workers: number;
+  /** The campus's time zone (IANA name): every stored and sent time text is its wall-clock time. */
+  timeZone: string;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -55,6 +58,14 @@ function int(value: string | undefined, fallback: number): number {
 function sameSite(value: string | undefined): Config['cookieSameSite'] {
   const v = (value ?? '').trim().toLowerCase();
   return v === 'none' || v === 'strict' ? v : 'lax';
+}
+
+function timeZone(value: string | undefined): string {
+  const name = value?.trim() || DEFAULT_TIME_ZONE;
+  // A wrong zone would shift every time shown; refuse to start instead.
+  if (!isTimeZone(name))
+    throw new Error(`TIME_ZONE "${name}" is not a time zone name (for example Asia/Shanghai)`);
+  return name;
 }
 
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
@@ -87,5 +98,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     cookieSecure: sameSite(env.COOKIE_SAMESITE) === 'none' || flag(env.COOKIE_SECURE, false),
     logLevel: env.LOG_LEVEL || 'info',
     workers: Math.max(1, int(env.WORKERS, Math.min(os.availableParallelism(), 8))),
+    timeZone: timeZone(env.TIME_ZONE),
   };
 }

@@ -427,14 +427,5 @@ export function allVersions(db: DB): Partial<Record<VersionKind, number>> {
   return Object.fromEntries(rows.map((r) => [r.name, r.n]));
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Local time as "yyyy-MM-dd HH:mm:ss", the form of every createTime. */
-export function formatTime(d: Date = new Date()): string {
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-}
+// Time texts are written in the campus's zone; kept importable from here.
+export { formatTime } from './time';
