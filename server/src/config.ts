@@ -68,6 +68,13 @@ function timeZone(value: string | undefined): string {
   return name;
 }
 
+/**
+ * The app offers "获取验证码" again 46 seconds after a code was sent; a longer interval here
+ * would refuse exactly the student whose code never arrived. The default leaves a second for
+ * clocks of several machines that differ a little.
+ */
+export const SMS_RESEND_COUNTDOWN_SEC = 46;
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   return {
     host: env.HOST || '127.0.0.1',
@@ -87,7 +94,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     clientDir: env.CLIENT_DIR ?? path.join(REPO_ROOT, 'app', 'dist'),
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 50_000_000),
-    smsMinIntervalSec: int(env.SMS_MIN_INTERVAL_SEC, 60),
+    smsMinIntervalSec: Math.min(int(env.SMS_MIN_INTERVAL_SEC, 45), SMS_RESEND_COUNTDOWN_SEC),
     smsHourlyLimit: int(env.SMS_HOURLY_LIMIT, 5),
     smsAddressHourlyLimit: int(env.SMS_ADDRESS_HOURLY_LIMIT, 10),
     loginFailLimit: int(env.LOGIN_FAIL_LIMIT, 5),

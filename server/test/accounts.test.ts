@@ -306,6 +306,31 @@ describe('limits', () => {
   });
 });
 
+describe('resending a code', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // The app offers "获取验证码" again 46 seconds after the answer.
+  it.each([
+    ['the default interval', ''],
+    ['an interval set longer than that', '60'],
+  ])('with %s, sends again once the app’s countdown has run out', async (_n, interval) => {
+    const h = await makeHarness({ SMS_MIN_INTERVAL_SEC: interval, SMS_HOURLY_LIMIT: '5' });
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const start = Date.now();
+      expect((await h.call(getCode('13600000009'))).code).toBe(200);
+      vi.setSystemTime(start + 10_000);
+      expect((await h.call(getCode('13600000009'))).message).toBe('验证码发送过于频繁，请稍后再试');
+      vi.setSystemTime(start + 46_000);
+      expect(await h.call(getCode('13600000009'))).toMatchObject({ code: 200 });
+    } finally {
+      await h.close();
+    }
+  });
+});
+
 describe('profile and reference data', () => {
   let h: Harness;
   let me: { cookie: string; stuId: string };
