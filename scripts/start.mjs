@@ -1,9 +1,16 @@
 // `npm start`: build the client when its build is missing or older than its
 // sources, then run the backend serving it on HOST/PORT.
 import { spawn, spawnSync } from 'node:child_process';
+import { nodeVersionProblem } from './check_node.mjs';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+const tooOld = nodeVersionProblem(process.version);
+if (tooOld) {
+  console.error(tooOld);
+  process.exit(1);
+}
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const app = path.join(root, 'app');
