@@ -105,6 +105,36 @@ test('a text file named .jpg is refused when picked, beside a real picture', asy
   await expect(composer.getByRole('button', { name: /^已选图片/ })).toHaveCount(1);
 });
 
+test('a post being written survives a reload, and is offered back to the next new post', async ({
+  page,
+  backend,
+}) => {
+  const composer = await openComposerAsFreshWriter(page, backend.dataDir);
+  const text = `没发出去 ${Date.now()}`;
+  await composer.getByRole('textbox', { name: '分享身边事儿~' }).fill(text);
+  await addPictures(page, [
+    { name: 'blue.png', mimeType: 'image/png', buffer: await smallPicture(40, 40, 220) },
+  ]);
+  await expect(composer.getByRole('button', { name: /^已选图片/ })).toHaveCount(1);
+  await page.waitForTimeout(600);
+
+  await page.reload();
+  await page.getByRole('button', { name: '发帖' }).tap();
+  const offer = page.getByRole('dialog', { name: '恢复上次未发布的内容？' });
+  await offer.getByRole('button', { name: '恢复', exact: true }).tap();
+  const again = screenTitled(page, TITLE);
+  await expect(again.getByRole('textbox', { name: '分享身边事儿~' })).toHaveValue(text);
+  await expect(again.getByRole('button', { name: /^已选图片/ })).toHaveCount(1);
+
+  // Given up with "不保存", it is not offered again.
+  await page.goBack();
+  await page.getByRole('dialog', { name: '是否保存？' }).getByRole('button', { name: '不保存' }).tap();
+  await expect(again).toBeHidden();
+  await page.getByRole('button', { name: '发帖' }).tap();
+  await expect(screenTitled(page, TITLE).getByRole('textbox', { name: '分享身边事儿~' })).toHaveValue('');
+  await expect(offer).toHaveCount(0);
+});
+
 test('a half-written post kept with "保存" comes back when the composer opens again', async ({
   page,
   backend,

@@ -5,11 +5,13 @@ import { ArticleJson, UserInfoJson } from '../../common/models';
 import { RequestPaths } from '../../common/nets';
 import { setPictureRunner, type PictureJob, type PictureRunner } from '../../common/picture_codec';
 import { NOT_A_PICTURE_TEXT, setMediaPicker } from '../../common/platform/media_picker';
+import { MemoryWorkingCopyStore, setWorkingCopyStore } from '../../common/platform/working_copy';
 import { TestScreenContext } from '../../common/testing';
 import { fail, ok, settle, useScreenFakeTimers } from '../account_testing';
 import { BANNED_MESSAGE } from './news/article_rules';
 import {
   AddArticlePageState,
+  COPY_WRITE_MS,
   EMPTY_TAG_TEXT,
   PICK_LIMIT_TEXT,
   POST_DELAY_MS,
@@ -120,6 +122,7 @@ let backend: Backend;
 let ctx: TestScreenContext;
 let state: AddArticlePageState;
 let compressor: FakeCompressor;
+let copies: MemoryWorkingCopyStore;
 
 function open(a?: ArticleJson) {
   state = new AddArticlePageState(a);
@@ -145,6 +148,8 @@ beforeEach(() => {
   compressor = new FakeCompressor();
   setPictureRunner(compressor);
   ctx = new TestScreenContext();
+  copies = new MemoryWorkingCopyStore();
+  setWorkingCopyStore(copies);
   setGUserInfo(UserInfoJson.fromJson({ stuId: 's1', shutUp: false }));
 });
 
@@ -153,6 +158,7 @@ afterEach(() => {
   backend.uninstall();
   setPictureRunner(null);
   setMediaPicker(null);
+  setWorkingCopyStore(undefined);
   setGUserInfo(undefined);
   vi.useRealTimers();
 });
@@ -561,5 +567,100 @@ describe('leaving', () => {
     ctx.dialogs[0].resolve('save');
     await leaving;
     expect([ctx.popped.length, message(), state._onlySave]).toEqual([0, UPLOAD_FAILED_TEXT, false]);
+  });
+});
+
+describe('the working copy on the device', () => {
+  /** Writes the copy, then closes the screen as a reload or a killed app would. */
+  async function writeAndLeave() {
+    await vi.advanceTimersByTimeAsync(COPY_WRITE_MS);
+    await settle();
+    state.unmount();
+  }
+
+  async function reopen(a?: ArticleJson) {
+    ctx = new TestScreenContext();
+    open(a);
+    await settle(5);
+  }
+
+  async function writeAPost() {
+    backend.handlers[P.hot] = () => ok([tag('t1', '校园'), tag('t2', '美食')]);
+    open();
+    await settle(5);
+    state._setText('写到一半');
+    state._setType(true);
+    state._toggleTag(state._tags[1]);
+    setMediaPicker({ pickFiles: async () => [picture(1).file, picture(2).file] });
+    await state.chooseImage();
+    const removing = state._showDeletePicked(0);
+    ctx.dialogs[0].resolve(true);
+    await removing;
+    await writeAndLeave();
+  }
+
+  it('keeps text, tags, type and picks as they change, and offers them back to a new post', async () => {
+    await writeAPost();
+    await reopen();
+    expect(ctx.dialogs[0].value.options).toMatchObject({ label: '恢复上次未发布的内容？', barrierDismissible: false });
+    expect(state._contextETC).toBe('');
+    ctx.dialogs[0].resolve(true);
+    await settle(5);
+    expect([state._contextETC, state._type]).toEqual(['写到一半', true]);
+    expect(state._tags.map((t) => [t.tagId, t.isSelected])).toEqual([
+      ['t1', false],
+      ['t2', true],
+    ]);
+    expect(state._assets.map((p) => [p.file.name, p.bytes[3]])).toEqual([['p2.jpg', 2]]);
+    // The picture removed before leaving is gone from the device too.
+    expect([...copies.entries.keys()].filter((k) => k.includes('pic:'))).toHaveLength(1);
+  });
+
+  it('is offered without the network, and "不恢复" removes it for good', async () => {
+    await writeAPost();
+    backend.handlers[P.hot] = () => 'network';
+    await reopen();
+    expect(ctx.dialogs).toHaveLength(1);
+    ctx.dialogs[0].resolve(false);
+    await settle(5);
+    expect(state._contextETC).toBe('');
+    expect(copies.entries.size).toBe(0);
+    state.unmount();
+    await reopen();
+    expect(ctx.dialogs).toHaveLength(0);
+  });
+
+  it('never touches an article being edited', async () => {
+    await writeAPost();
+    await reopen(article());
+    expect(ctx.dialogs).toHaveLength(0);
+    state._setText('改过的文字');
+    await writeAndLeave();
+    await reopen();
+    ctx.dialogs[0].resolve(true);
+    await settle(5);
+    expect(state._contextETC).toBe('写到一半');
+  });
+
+  it.each([
+    ['published', async () => publish()],
+    [
+      'left with "不保存"',
+      async () => {
+        const leaving = state._saveArticle();
+        ctx.dialogs[0].resolve('discard');
+        await leaving;
+      },
+    ],
+  ])('is removed once %s', async (_n, end) => {
+    open();
+    await settle(5);
+    state._setText('就这样');
+    await vi.advanceTimersByTimeAsync(COPY_WRITE_MS);
+    await settle();
+    expect(copies.entries.size).toBe(1);
+    await end();
+    await settle();
+    expect(copies.entries.size).toBe(0);
   });
 });

@@ -18,6 +18,11 @@ import {
   pickPicturesWithCount,
   type PickedPicture,
 } from '../../common/platform/media_picker';
+import {
+  workingCopyStore,
+  type StoredWorkingCopy,
+  type WorkingCopy,
+} from '../../common/platform/working_copy';
 import { TState, useTState } from '../../common/stateful_widget_extends';
 import { TImage } from '../common/velloran_extends';
 import { BANNED_MESSAGE, isBanned } from './news/article_rules';
@@ -39,6 +44,14 @@ export const REPEAT_TEXT = '请勿重复操作';
 export const EMPTY_TAG_TEXT = '请填写标签';
 export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试';
 export const PICK_LIMIT_TEXT = `最多选择${MAX_PICKED}张图片`;
+export const RESTORE_COPY_TITLE = '恢复上次未发布的内容？';
+/** Quiet time after a change before the working copy is written. */
+export const COPY_WRITE_MS = 300;
+
+let pictureIdSeq = 0;
+function newPictureId(): string {
+  return `${Date.now().toString(36)}-${++pictureIdSeq}`;
+}
 
 type PostOutcome = { reached: false } | { reached: true; accepted: boolean; message: string };
 
@@ -72,6 +85,16 @@ export class AddArticlePageState extends TState {
   _leaving = false;
   /** Published: the screen is about to close, with nothing left to send. */
   _published = false;
+  /**
+   * The working copy on the device, for a new post only: 'waiting' until the
+   * last one has been offered back, then 'on' until it is dropped.
+   */
+  private copyKeeping: 'off' | 'waiting' | 'on' = 'off';
+  private copyOwner = '';
+  private copyWrite: ReturnType<typeof setTimeout> | undefined;
+  private readonly pictureIds = new WeakMap<PickedPicture, string>();
+  /** Picture ids whose bytes are in the working copy already. */
+  private readonly copiedPictures = new Set<string>();
 
   constructor(readonly articleJson?: ArticleJson) {
     super();
@@ -97,13 +120,152 @@ export class AddArticlePageState extends TState {
   override initState(): void {
     this.setWillPop(() => void this._saveArticle());
     this.own(() => this._thumbs.forEach(revoke));
+    const owner = gUserInfo?.stuId;
+    if (!this._isEditing && owner) {
+      this.copyOwner = owner;
+      this.copyKeeping = 'waiting';
+      // A page being left (reload, app switched away) writes what is pending now.
+      if (typeof window !== 'undefined') {
+        const now = () => this._flushCopy();
+        const hidden = () => {
+          if (document.visibilityState === 'hidden') this._flushCopy();
+        };
+        window.addEventListener('pagehide', now);
+        document.addEventListener('visibilitychange', hidden);
+        this.own(() => {
+          window.removeEventListener('pagehide', now);
+          document.removeEventListener('visibilitychange', hidden);
+        });
+      }
+      this.own(() => this._flushCopy());
+    }
     void this._open();
   }
 
   async _open(): Promise<void> {
-    if (!(await this._getHotTags())) return;
+    const local = this.copyKeeping === 'waiting' ? workingCopyStore().read(this.copyOwner) : undefined;
     // An edit is never mixed with the draft: the edit would be saved onto the draft.
-    if (!this._isEditing) await this._getSavedArticle();
+    if ((await this._getHotTags()) && !this._isEditing) await this._getSavedArticle();
+    if (local) await this._offerWorkingCopy(await local);
+  }
+
+  // --- the working copy on the device ------------------------------------------
+
+  /** Offers the copy left by an earlier composer back; from then on keeps the copy. */
+  async _offerWorkingCopy(stored: StoredWorkingCopy | undefined): Promise<void> {
+    if (!this.mounted || this.copyKeeping !== 'waiting') return;
+    const copy = stored?.copy;
+    const hasContent =
+      copy !== undefined && (copy.text !== '' || stored!.pictures.size > 0 || copy.picIdList.length > 0);
+    if (hasContent) {
+      const restore = await this.showDialog<boolean>(
+        (close) => (
+          <ConfirmDialog
+            title={RESTORE_COPY_TITLE}
+            cancelText="不恢复"
+            okText="恢复"
+            onCancel={() => close(false)}
+            onOk={() => close(true)}
+          />
+        ),
+        { barrierDismissible: false, label: RESTORE_COPY_TITLE },
+      );
+      if (!this.mounted || this.copyKeeping !== 'waiting') return;
+      if (restore === true) this._restoreCopy(stored!);
+      else await workingCopyStore().clear(this.copyOwner);
+    }
+    this.copyKeeping = 'on';
+    this._keepCopy();
+  }
+
+  private _restoreCopy({ copy, pictures }: StoredWorkingCopy): void {
+    this._contextETC = cutTo(copy.text, MAX_TEXT);
+    this._type = copy.type;
+    const chosen = new Set(copy.tags.map((t) => t.tagId));
+    for (const tag of this._tags) tag.isSelected = chosen.has(tag.tagId);
+    for (const t of copy.tags) {
+      if (!this._tags.some((x) => x.tagId === t.tagId)) this._tags.push(tagOf(t as ArticleTagJson, true));
+    }
+    // The stored pictures belong to the draft the copy was written over.
+    if (this._articleId === '' || this._articleId === copy.articleId) {
+      this._articleId = copy.articleId;
+      this._picIdList = [...copy.picIdList];
+      this._picUrlList = [...copy.picUrlList];
+    }
+    const restored: PickedPicture[] = [];
+    for (const id of copy.pictures) {
+      const p = pictures.get(id);
+      if (!p || restored.length >= MAX_PICKED) continue;
+      const picture = { file: new File([p.bytes as BlobPart], p.name, { type: p.type }), bytes: p.bytes };
+      this.pictureIds.set(picture, id);
+      this.copiedPictures.add(id);
+      restored.push(picture);
+    }
+    for (const gone of this._assets) revoke(this._thumbs.get(gone));
+    this._thumbs.clear();
+    this._assets = restored;
+    this._assetBytes = restored.map((p) => p.bytes);
+    for (const p of restored) void this._makeThumb(p);
+    this.updateCurrentState();
+  }
+
+  private pictureIdOf(picture: PickedPicture): string {
+    let id = this.pictureIds.get(picture);
+    if (!id) this.pictureIds.set(picture, (id = newPictureId()));
+    return id;
+  }
+
+  /** Something changed: write the copy after a quiet moment. */
+  _keepCopy(): void {
+    if (this.copyKeeping !== 'on') return;
+    if (this.copyWrite !== undefined) clearTimeout(this.copyWrite);
+    this.copyWrite = setTimeout(() => this._flushCopy(), COPY_WRITE_MS);
+  }
+
+  /** Writes a pending change at once. */
+  _flushCopy(): void {
+    if (this.copyWrite === undefined) return;
+    clearTimeout(this.copyWrite);
+    this.copyWrite = undefined;
+    if (this.copyKeeping === 'on') void this.writeCopy();
+  }
+
+  private async writeCopy(): Promise<void> {
+    const store = workingCopyStore();
+    const owner = this.copyOwner;
+    if (!this._isCanPostCheck) {
+      this.copiedPictures.clear();
+      await store.clear(owner);
+      return;
+    }
+    const ids = this._assets.map((p) => this.pictureIdOf(p));
+    const copy: WorkingCopy = {
+      text: this._contextETC,
+      type: this._type,
+      tags: this._tags.filter((t) => t.isSelected).map((t) => ({ tagId: t.tagId, tagsName: t.tagsName })),
+      pictures: ids,
+      articleId: this._articleId,
+      picIdList: [...this._picIdList],
+      picUrlList: [...this._picUrlList],
+    };
+    const writes: Array<Promise<void>> = [];
+    this._assets.forEach((p, i) => {
+      const id = ids[i]!;
+      if (this.copiedPictures.has(id)) return;
+      this.copiedPictures.add(id);
+      writes.push(store.writePicture(owner, id, { name: p.file.name, type: p.file.type, bytes: p.bytes }));
+    });
+    await Promise.all(writes);
+    await store.writeCopy(owner, copy);
+  }
+
+  /** Published, saved on the server, or given up: the copy on the device goes. */
+  _dropCopy(): void {
+    if (this.copyKeeping === 'off') return;
+    this.copyKeeping = 'off';
+    if (this.copyWrite !== undefined) clearTimeout(this.copyWrite);
+    this.copyWrite = undefined;
+    void workingCopyStore().clear(this.copyOwner);
   }
 
   get _isCanPostCheck(): boolean {
@@ -157,16 +319,19 @@ export class AddArticlePageState extends TState {
   _toggleTag(tag: ArticleTagJson): void {
     tag.isSelected = !tag.isSelected;
     this.updateCurrentState();
+    this._keepCopy();
   }
 
   _setText(text: string): void {
     this._contextETC = cutTo(text, MAX_TEXT);
     this.updateCurrentState();
+    this._keepCopy();
   }
 
   _setType(value: boolean): void {
     this._type = value;
     this.updateCurrentState();
+    this._keepCopy();
   }
 
   /** Adds newly picked pictures after the earlier ones, at most 9 picked in all. */
@@ -188,6 +353,7 @@ export class AddArticlePageState extends TState {
     this._assetBytes = [...this._assetBytes, ...pictures.map((p) => p.bytes)];
     for (const p of pictures) void this._makeThumb(p);
     this.updateCurrentState();
+    this._keepCopy();
   }
 
   /** The grid never holds a full-size photo; a GIF keeps its motion. */
@@ -237,6 +403,11 @@ export class AddArticlePageState extends TState {
     this._assets = this._assets.filter((_, i) => i !== index);
     this._assetBytes = this._assetBytes.filter((_, i) => i !== index);
     this.updateCurrentState();
+    const id = this.pictureIds.get(gone);
+    if (id !== undefined && this.copiedPictures.delete(id)) {
+      void workingCopyStore().removePicture(this.copyOwner, id);
+    }
+    this._keepCopy();
   }
 
   /** Removes the stored picture at `position` from both lists, which stay paired. */
@@ -245,6 +416,7 @@ export class AddArticlePageState extends TState {
     this._picIdList = this._picIdList.filter((_, i) => i !== position);
     this._picUrlList = this._picUrlList.filter((_, i) => i !== position);
     this.updateCurrentState();
+    this._keepCopy();
   }
 
   /** The custom tag dialog. */
@@ -280,6 +452,7 @@ export class AddArticlePageState extends TState {
       if (!this._tags.some((t) => t.tagId === tag.tagId)) {
         this._tags.push(tag);
         this.updateCurrentState();
+        this._keepCopy();
       }
       return true;
     } catch (error) {
@@ -373,6 +546,8 @@ export class AddArticlePageState extends TState {
       const envelope = answer.data instanceof NetsResponseData ? answer.data : undefined;
       const accepted = envelope?.success === true;
       if (accepted && !onlySave) this._published = true;
+      // Published, or kept as the server's draft: the device's copy is no longer needed.
+      if (accepted) this._dropCopy();
       // A saved draft closes the screen at once; its message goes to the screen below.
       Nets.resolveData(answer, this, true, !onlySave, (success) => {
         if (success && !onlySave && this.mounted) this.pop();
@@ -414,6 +589,7 @@ export class AddArticlePageState extends TState {
     this._leaving = false;
     if (!this.mounted) return;
     if (choice === 'discard') {
+      this._dropCopy();
       this.pop();
       return;
     }
