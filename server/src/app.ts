@@ -69,7 +69,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     bodyLimit: 256 * 1024,
     // The onResponse hook below writes one masked line per request instead.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: false,
+    // Behind load balancers (TRUST_PROXY) the client's address is the one they forward, so that
+    // every per-address limit counts students, not balancers.
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false, allErrors: false } },
   });
   // One line per request; query values that are secrets are masked. Not hooked at all when

@@ -42,6 +42,11 @@ export interface Config {
   workers: number;
   /** The campus's time zone (IANA name): every stored and sent time text is its wall-clock time. */
   timeZone: string;
+  /**
+   * Addresses of the load balancers whose X-Forwarded-For is believed (Fastify's list form:
+   * IP, CIDR, loopback, linklocal, uniquelocal); false: the peer's address is the client's.
+   */
+  trustProxy: false | string;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -75,6 +80,23 @@ function timeZone(value: string | undefined): string {
  */
 export const SMS_RESEND_COUNTDOWN_SEC = 46;
 
+function trustProxy(value: string | undefined): Config['trustProxy'] {
+  const v = (value ?? '').trim();
+  if (v === '' || ['0', 'false', 'off', 'no'].includes(v.toLowerCase())) return false;
+  // Trusting every hop, or a bare count of them, believes whatever a client that reaches the
+  // server directly writes into the header, and so lets it pick its own address for every limit.
+  if (/^\d+$/.test(v) || ['1', 'true', 'on', 'yes', 'all'].includes(v.toLowerCase())) {
+    throw new Error(
+      `TRUST_PROXY "${v}": name the load balancers' addresses instead (for example 10.0.0.0/8 or uniquelocal)`,
+    );
+  }
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+    .join(',');
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   return {
     host: env.HOST || '127.0.0.1',
@@ -106,5 +128,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     logLevel: env.LOG_LEVEL || 'info',
     workers: Math.max(1, int(env.WORKERS, Math.min(os.availableParallelism(), 8))),
     timeZone: timeZone(env.TIME_ZONE),
+    trustProxy: trustProxy(env.TRUST_PROXY),
   };
 }
