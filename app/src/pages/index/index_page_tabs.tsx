@@ -139,7 +139,7 @@ function TabChild({ active, children }: { active: boolean; children: ReactNode }
   return (
     <TWantKeepAlive active={active} className={styles.child}>
       <ScreenContext.Provider value={ctx}>{children}</ScreenContext.Provider>
-      {host && <BottomMessage host={host} />}
+      {host && <BottomMessage host={host} active={active} />}
     </TWantKeepAlive>
   );
 }
