@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { DataManager } from '../common/data_manager';
 import { DataEventType, eventBus, subjectOfLaunchData } from '../common/global_data';
 import { WelcomeJsonResData, type WelcomeJsonData } from '../common/models';
@@ -10,10 +9,7 @@ import { Settings } from '../common/settings';
 import { TState, useTState } from '../common/stateful_widget_extends';
 import { PrivacyPolicyPageContentType } from './register_and_login/privacy_policy_content_type';
 import styles from './launch_page.module.css';
-
-export const LazyPrivacyPolicyPage = lazy(() =>
-  import('./register_and_login/privacy_policy_page').then((m) => ({ default: m.PrivacyPolicyPage })),
-);
+import { LazyPrivacyPolicyPage } from './screens';
 
 /** How the agreement dialog was answered: a choice, or a link to read first. */
 export type ProtocolAnswer = 'agree' | 'refuse' | PrivacyPolicyPageContentType;

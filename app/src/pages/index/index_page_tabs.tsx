@@ -1,4 +1,4 @@
-import { lazy, useContext, useMemo, useState, type ReactNode } from 'react';
+import { useContext, useMemo, useState, type ReactNode } from 'react';
 import { BottomMessage } from '../../common/bottom_message';
 import { TWantKeepAlive } from '../../common/custom_widgets';
 import { DataManager } from '../../common/data_manager';
@@ -14,10 +14,9 @@ import { BANNED_MESSAGE } from './news/article_rules';
 import { NewsPage } from './news/news_page';
 import { OpenOnce } from './first_paint';
 import styles from './index_page.module.css';
+import { LazyAddArticlePage } from '../screens';
 
-const LazyAddArticlePage = lazy(() =>
-  import('./add_article_page').then((m) => ({ default: m.AddArticlePage })),
-);
+export { tabScreens } from './tab_screens';
 
 /** Two taps on a tab within this window refresh it. */
 export const DOUBLE_TAP_MS = 1000;

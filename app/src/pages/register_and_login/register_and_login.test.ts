@@ -15,13 +15,8 @@ import {
   type TestStores,
 } from '../account_testing';
 import { PrivacyPolicyPageContentType } from './privacy_policy_content_type';
-import {
-  LazyCheckCodeLogin,
-  LazyForgetPassword,
-  LazyPrivacyPolicyPage,
-  LazyRegisterPage,
-  RegisterAndLoginPageState,
-} from './register_and_login';
+import { RegisterAndLoginPageState } from './register_and_login';
+import { LazyCheckCodeLogin, LazyForgetPassword, LazyPrivacyPolicyPage, LazyRegisterPage } from '../screens';
 
 const PHONE = '13800000001';
 

@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { DataManager } from '../../common/data_manager';
 import { DataEventType, eventBus, userDefaultPassword, userDefaultPhone } from '../../common/global_data';
 import { getCheckEnable, UserLocalInfo } from '../../common/models';
@@ -16,20 +15,7 @@ import {
   WideButton,
 } from './verification_code';
 import styles from './register_and_login.module.css';
-
-// Screens opened from here are loaded when first needed.
-export const LazyForgetPassword = lazy(() =>
-  import('./forget_password_page').then((m) => ({ default: m.ForgetPassword })),
-);
-export const LazyCheckCodeLogin = lazy(() =>
-  import('./check_code_login').then((m) => ({ default: m.CheckCodeLogin })),
-);
-export const LazyRegisterPage = lazy(() =>
-  import('./register_page').then((m) => ({ default: m.RegisterPage })),
-);
-export const LazyPrivacyPolicyPage = lazy(() =>
-  import('./privacy_policy_page').then((m) => ({ default: m.PrivacyPolicyPage })),
-);
+import { LazyCheckCodeLogin, LazyForgetPassword, LazyPrivacyPolicyPage, LazyRegisterPage } from '../screens';
 
 export class RegisterAndLoginPageState extends TState {
   phoneText = userDefaultPhone;

@@ -14,7 +14,8 @@ import {
   useScreenFakeTimers,
   type TestStores,
 } from '../account_testing';
-import { LazyChooseSchoolPage, RegisterPageState } from './register_page';
+import { RegisterPageState } from './register_page';
+import { LazyChooseSchoolPage } from '../screens';
 
 const PHONE = '13912345678';
 

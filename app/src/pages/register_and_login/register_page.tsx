@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { DataManager } from '../../common/data_manager';
 import { LoginJsonResData, UserLocalInfo, type SchoolInfo } from '../../common/models';
 import { Nets, RequestPaths, type NetsResponseData } from '../../common/nets';
@@ -14,10 +13,7 @@ import {
   verificationStyles,
   WideButton,
 } from './verification_code';
-
-export const LazyChooseSchoolPage = lazy(() =>
-  import('../common/choose_school_page').then((m) => ({ default: m.ChooseSchoolPage })),
-);
+import { LazyChooseSchoolPage } from '../screens';
 
 export class RegisterPageState extends VerificationCodePageState {
   protected readonly gateKind = 'registration' as const;

@@ -1,6 +1,9 @@
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import styles from './mine_widgets.module.css';
 
+/** The signature editor's title, also the name of the row that opens it. */
+export const SIGNATURE_TITLE = '个性签名';
+
 /**
  * The text a field keeps after an edit when it holds at most `max`
  * characters: further characters are refused, a paste is cut, and a text

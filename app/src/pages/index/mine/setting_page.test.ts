@@ -3,14 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataEvent, DataEventType, eventBus } from '../../../common/global_data';
 import { fail, ok, settle, useScreenFakeTimers } from '../../account_testing';
 import { MINE_PATHS as P, MineHarness } from './mine_testing';
+import { SettingPageState, statusView } from './setting_page';
 import {
   LazyFeedbackPage,
   LazyPrivacyPolicyPage,
   LazyQuestionPage,
   LazyStudentInfoSetPage,
-  SettingPageState,
-  statusView,
-} from './setting_page';
+} from '../../screens';
 
 let h: MineHarness;
 let state: SettingPageState;

@@ -1,4 +1,4 @@
-import { lazy, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { TAppBar } from '../../../common/app_bar';
 import { DataManager } from '../../../common/data_manager';
 import { DataEventType, eventBus, gUserInfo } from '../../../common/global_data';
@@ -9,20 +9,12 @@ import { TGColor } from '../../../common/sdk_extends';
 import { PrivacyPolicyPageContentType } from '../../register_and_login/privacy_policy_content_type';
 import { Chevron } from './mine_widgets';
 import styles from './setting_page.module.css';
-
-// Screens opened from here are loaded when first needed.
-export const LazyStudentInfoSetPage = lazy(() =>
-  import('./student_info_set_page').then((m) => ({ default: m.StudentInfoSetPage })),
-);
-export const LazyFeedbackPage = lazy(() =>
-  import('./feedback_page').then((m) => ({ default: m.FeedbackPage })),
-);
-export const LazyQuestionPage = lazy(() =>
-  import('./question_page').then((m) => ({ default: m.QuestionPage })),
-);
-export const LazyPrivacyPolicyPage = lazy(() =>
-  import('../../register_and_login/privacy_policy_page').then((m) => ({ default: m.PrivacyPolicyPage })),
-);
+import {
+  LazyFeedbackPage,
+  LazyPrivacyPolicyPage,
+  LazyQuestionPage,
+  LazyStudentInfoSetPage,
+} from '../../screens';
 
 /** What the "身份核验" row shows for a verification status, and whether a tap opens the questionnaire. */
 export function statusView(status: number | undefined): { text: string | undefined; opens: boolean } {

@@ -1,10 +1,9 @@
 import { TAppBar } from '../../../common/app_bar';
 import { TState, useTState } from '../../../common/stateful_widget_extends';
-import { limitText } from './mine_widgets';
+import { limitText, SIGNATURE_TITLE } from './mine_widgets';
 import styles from './student_change_profile_page.module.css';
 
 export const SIGNATURE_MAX_LENGTH = 20;
-export const SIGNATURE_TITLE = '个性签名';
 
 export interface StudentChangeProfilePageProps {
   /** The caller's title; the screen always reads "个性签名". */

@@ -1,4 +1,4 @@
-import { lazy, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { BackArrow } from '../../../common/app_bar';
 import { DataManager } from '../../../common/data_manager';
 import {
@@ -20,11 +20,10 @@ import { TState, useTState } from '../../../common/stateful_widget_extends';
 import { TPageOfEasyRefresh } from '../../../common/t_page_of_easy_refresh';
 import { TImage } from '../../common/velloran_extends';
 import { ArticleCardActions } from '../news/article_card_rules';
-import { LazyArticleReportPage, _loadStatus, removeArticleFrom } from '../news/article_rules';
+import { _loadStatus, removeArticleFrom } from '../news/article_rules';
 import { ArticleList } from '../news/articles_page';
 import styles from './student_info_page.module.css';
-
-const LazySettingPage = lazy(() => import('./setting_page').then((m) => ({ default: m.SettingPage })));
+import { LazyArticleReportPage, LazySettingPage } from '../../screens';
 
 function log(operation: string, label: string, value: unknown = ''): void {
   console.debug(`---> StudentInfoPage.${operation} ${label}`, value instanceof Error ? value.message : value);

@@ -9,13 +9,8 @@ import {
 } from '../../../common/platform/media_picker';
 import { fail, ok, settle, useScreenFakeTimers } from '../../account_testing';
 import { MINE_PATHS as P, MineHarness, studentJson } from './mine_testing';
-import {
-  GENDERS,
-  gradeText,
-  LazyImageEditorPage,
-  LazyStudentChangeProfilePage,
-  StudentInfoSetPageState,
-} from './student_info_set_page';
+import { GENDERS, gradeText, StudentInfoSetPageState } from './student_info_set_page';
+import { LazyImageEditorPage, LazyStudentChangeProfilePage } from '../../screens';
 
 vi.mock('../../../common/platform/media_picker', () => ({
   pickPicturesWithCount: vi.fn(),

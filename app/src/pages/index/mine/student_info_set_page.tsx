@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { TAppBar } from '../../../common/app_bar';
 import { DataManager } from '../../../common/data_manager';
 import { DataEvent, DataEventType, eventBus, gUserInfo } from '../../../common/global_data';
@@ -12,16 +11,9 @@ import {
 import { getImageProvider, TGColor } from '../../../common/sdk_extends';
 import { TState, useTState } from '../../../common/stateful_widget_extends';
 import { TImage } from '../../common/velloran_extends';
-import { Chevron, ChoiceList, dropFocus, limitText } from './mine_widgets';
-import { SIGNATURE_TITLE } from './student_change_profile_page';
+import { Chevron, ChoiceList, dropFocus, limitText, SIGNATURE_TITLE } from './mine_widgets';
 import styles from './student_info_set_page.module.css';
-
-export const LazyImageEditorPage = lazy(() =>
-  import('../../common/image_editor_page').then((m) => ({ default: m.ImageEditorPage })),
-);
-export const LazyStudentChangeProfilePage = lazy(() =>
-  import('./student_change_profile_page').then((m) => ({ default: m.StudentChangeProfilePage })),
-);
+import { LazyImageEditorPage, LazyStudentChangeProfilePage } from '../../screens';
 
 export const NICKNAME_MAX_LENGTH = 15;
 export const PROFESSIONAL_MAX_LENGTH = 20;

@@ -1,10 +1,6 @@
 import { DataEvent, DataEventType, eventBus, gUserInfo } from '../../../common/global_data';
 import type { ArticleJson, ArticleTagJson, UserInfoJson } from '../../../common/models';
 import {
-  LazyArticleDetailInfoPage,
-  LazyArticleReportPage,
-  LazyImageViewerPage,
-  LazyStudentInfoPage,
   _showOperationDialog,
   _showsbDialog,
   isVerified,
@@ -12,6 +8,12 @@ import {
   toggleLike,
   type ArticleScreen,
 } from './article_rules';
+import {
+  LazyArticleDetailInfoPage,
+  LazyArticleReportPage,
+  LazyImageViewerPage,
+  LazyStudentInfoPage,
+} from '../../screens';
 
 /** The four lists that show article cards. */
 export type ArticleListKind = 'hot' | 'now' | 'search' | 'profile';

@@ -46,15 +46,13 @@ import {
   isBanned,
   isOwnArticle,
   isVerified,
-  LazyArticleReportPage,
-  LazyImageViewerPage,
-  LazyStudentInfoPage,
   toggleLike,
 } from './article_rules';
 import { ArticlePictureGrid, ArticleTagChips } from './article_card';
 import { CommentThread, LikeCount, type CommentRowActions } from './comment_thread';
 import styles from './article_detail_info_page.module.css';
 import rules from './article_rules.module.css';
+import { LazyArticleReportPage, LazyImageViewerPage, LazyStudentInfoPage } from '../../screens';
 
 export const BANNED_TEXT = BANNED_MESSAGE;
 export const DEFAULT_HINT = '说点什么...';

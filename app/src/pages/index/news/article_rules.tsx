@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { ConfirmDialog } from '../../../common/confirm_dialog';
 import { DataManager } from '../../../common/data_manager';
 import { DataEvent, DataEventType, eventBus, gUserInfo } from '../../../common/global_data';
@@ -12,29 +11,11 @@ import { Nets, RequestPaths } from '../../../common/nets';
 import { TGImages } from '../../../common/sdk_extends';
 import type { TState } from '../../../common/stateful_widget_extends';
 import styles from './article_rules.module.css';
+import { LazyAddArticlePage, LazyQuestionPage } from '../../screens';
 
 // The rules on articles that every screen showing articles shares. Each
 // function takes the screen's state, so answers that arrive after the screen
 // closed change nothing and show nothing.
-
-export const LazyArticleDetailInfoPage = lazy(() =>
-  import('./article_detail_info_page').then((m) => ({ default: m.ArticleDetailInfoPage })),
-);
-export const LazyArticleReportPage = lazy(() =>
-  import('./article_report').then((m) => ({ default: m.ArticleReportPage })),
-);
-export const LazyImageViewerPage = lazy(() =>
-  import('../../common/image_viewer_page').then((m) => ({ default: m.ImageViewerPage })),
-);
-export const LazyStudentInfoPage = lazy(() =>
-  import('../mine/student_info_page').then((m) => ({ default: m.StudentInfoPage })),
-);
-export const LazyAddArticlePage = lazy(() =>
-  import('../add_article_page').then((m) => ({ default: m.AddArticlePage })),
-);
-export const LazyQuestionPage = lazy(() =>
-  import('../mine/question_page').then((m) => ({ default: m.QuestionPage })),
-);
 
 export const BANNED_MESSAGE = '您已被禁言，可在建议与吐槽页面提交申诉';
 export const FOCUS_SUCCESS_MESSAGE = '关注成功';

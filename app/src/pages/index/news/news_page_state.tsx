@@ -1,4 +1,3 @@
-import { lazy } from 'react';
 import { ConfirmDialog } from '../../../common/confirm_dialog';
 import { DataManager } from '../../../common/data_manager';
 import { DataEventType, eventBus, gUserInfo, subjectOfLaunchData } from '../../../common/global_data';
@@ -16,17 +15,9 @@ import { TState } from '../../../common/stateful_widget_extends';
 import { velloranArtcleCreateTime } from '../../../common/time_format';
 import { TPageOfEasyRefresh } from '../../../common/t_page_of_easy_refresh';
 import { ArticleCardActions } from './article_card_rules';
-import {
-  LazyArticleDetailInfoPage,
-  _loadStatus,
-  _showsbDialog,
-  followTag,
-  notRemovedList,
-  removeArticleFrom,
-} from './article_rules';
+import { _loadStatus, _showsbDialog, followTag, notRemovedList, removeArticleFrom } from './article_rules';
 import { afterNextPaint } from '../first_paint';
-
-export const LazySearchPage = lazy(() => import('../search_page').then((m) => ({ default: m.SearchPage })));
+import { LazyArticleDetailInfoPage, LazySearchPage } from '../../screens';
 
 export enum NewsPageShowType {
   Hot = 'Hot',
