@@ -1,7 +1,8 @@
 import { pathToFileURL } from 'node:url';
 import { endSessionsOf, getStudentByPhone } from './auth';
 import { type Config, loadConfig } from './config';
-import { type DB, formatTime, openDatabase } from './db';
+import { formatTime, openStore } from './db';
+import type { Store } from './store';
 import { setTimeZone } from './time';
 
 const USAGE = `用法: npm run admin -- <命令> <手机号>
@@ -28,34 +29,36 @@ function who(phone: string, nickname: string): string {
   return `${phone}（${shown(nickname)}）`;
 }
 
-function listReview(db: DB, phone: string | undefined, log: Log): void {
-  const students = db
-    .prepare(
-      `SELECT id, phone, nickname FROM students WHERE verify_status = 1 AND (? IS NULL OR phone = ?) ORDER BY id`,
-    )
-    .all(phone ?? null, phone ?? null) as { id: number; phone: string; nickname: string }[];
+async function listReview(db: Store, phone: string | undefined, log: Log): Promise<void> {
+  const students = (await db.all(
+    `SELECT id, phone, nickname FROM students WHERE verify_status = 1 AND (CAST(? AS TEXT) IS NULL OR phone = ?) ORDER BY id`,
+    phone ?? null,
+    phone ?? null,
+  )) as { id: number; phone: string; nickname: string }[];
   if (students.length === 0) log('没有待审核的认证');
-  const answers = db.prepare(
-    `SELECT q.question, a.answer, a.create_time FROM student_answers a JOIN questions q ON q.id = a.question_id
-     WHERE a.stu_id = ? ORDER BY q.sort, q.id`,
-  );
   for (const s of students) {
     log(who(s.phone, s.nickname));
-    for (const a of answers.all(s.id) as { question: string; answer: string; create_time: string }[]) {
+    const answers = await db.all<{ question: string; answer: string; create_time: string }>(
+      `SELECT q.question, a.answer, a.create_time FROM student_answers a JOIN questions q ON q.id = a.question_id
+       WHERE a.stu_id = ? ORDER BY q.sort, q.id`,
+      s.id,
+    );
+    for (const a of answers) {
       log(`  ${shown(a.question)}：${shown(a.answer)}（${a.create_time}）`);
     }
   }
 }
 
-function listSessions(db: DB, phone: string | undefined, log: Log): void {
-  const rows = db
-    .prepare(
-      `SELECT s.phone, s.nickname, COUNT(*) AS n, MAX(x.expires_at) AS newest
+async function listSessions(db: Store, phone: string | undefined, log: Log): Promise<void> {
+  const rows = (await db.all(
+    `SELECT s.phone, s.nickname, COUNT(*) AS n, MAX(x.expires_at) AS newest
        FROM sessions x JOIN students s ON s.id = x.stu_id
-       WHERE x.expires_at > ? AND (? IS NULL OR s.phone = ?)
+       WHERE x.expires_at > ? AND (CAST(? AS TEXT) IS NULL OR s.phone = ?)
        GROUP BY s.id ORDER BY s.id`,
-    )
-    .all(Date.now(), phone ?? null, phone ?? null) as {
+    Date.now(),
+    phone ?? null,
+    phone ?? null,
+  )) as {
     phone: string;
     nickname: string;
     n: number;
@@ -67,49 +70,40 @@ function listSessions(db: DB, phone: string | undefined, log: Log): void {
   }
 }
 
-function listFeedback(db: DB, log: Log): void {
-  const rows = db
-    .prepare(
-      `SELECT f.context, f.create_time, s.phone, s.nickname FROM feedback f JOIN students s ON s.id = f.stu_id
-       ORDER BY f.id DESC`,
-    )
-    .all() as { context: string; create_time: string; phone: string; nickname: string }[];
+async function listFeedback(db: Store, log: Log): Promise<void> {
+  const rows =
+    (await db.all(`SELECT f.context, f.create_time, s.phone, s.nickname FROM feedback f JOIN students s ON s.id = f.stu_id
+       ORDER BY f.id DESC`)) as { context: string; create_time: string; phone: string; nickname: string }[];
   if (rows.length === 0) log('还没有建议与吐槽');
   for (const r of rows) log(`${r.create_time}  ${who(r.phone, r.nickname)}：${shown(r.context)}`);
 }
 
-function listReports(db: DB, log: Log): void {
-  const articles = db
-    .prepare(
-      `SELECT r.article_id, r.reason, r.create_time, s.phone, s.nickname, a.phone AS author_phone,
+async function listReports(db: Store, log: Log): Promise<void> {
+  const articles =
+    (await db.all(`SELECT r.article_id, r.reason, r.create_time, s.phone, s.nickname, a.phone AS author_phone,
               a.nickname AS author_nickname
        FROM article_reports r JOIN students s ON s.id = r.stu_id
        JOIN articles x ON x.id = r.article_id JOIN students a ON a.id = x.stu_id
-       ORDER BY r.id DESC`,
-    )
-    .all() as {
-    article_id: number;
-    reason: string;
-    create_time: string;
-    phone: string;
-    nickname: string;
-    author_phone: string;
-    author_nickname: string;
-  }[];
-  const students = db
-    .prepare(
-      `SELECT r.reason, r.create_time, s.phone, s.nickname, u.phone AS user_phone, u.nickname AS user_nickname
+       ORDER BY r.id DESC`)) as {
+      article_id: number;
+      reason: string;
+      create_time: string;
+      phone: string;
+      nickname: string;
+      author_phone: string;
+      author_nickname: string;
+    }[];
+  const students =
+    (await db.all(`SELECT r.reason, r.create_time, s.phone, s.nickname, u.phone AS user_phone, u.nickname AS user_nickname
        FROM student_reports r JOIN students s ON s.id = r.reporter_id JOIN students u ON u.id = r.user_id
-       ORDER BY r.id DESC`,
-    )
-    .all() as {
-    reason: string;
-    create_time: string;
-    phone: string;
-    nickname: string;
-    user_phone: string;
-    user_nickname: string;
-  }[];
+       ORDER BY r.id DESC`)) as {
+      reason: string;
+      create_time: string;
+      phone: string;
+      nickname: string;
+      user_phone: string;
+      user_nickname: string;
+    }[];
   log(`文章举报 ${articles.length} 条`);
   for (const r of articles) {
     log(
@@ -128,31 +122,31 @@ function listReports(db: DB, log: Log): void {
 const STATUS = ['未认证', '审核中', '审核通过', '审核未通过'];
 
 /** Runs one admin command against the database of `config`; answers the exit status. */
-export function runAdmin(
+export async function runAdmin(
   argv: string[],
   config: Config = loadConfig(),
   log = console.log,
   error = console.error,
-): number {
+): Promise<number> {
   const [command, phone] = argv;
   setTimeZone(config.timeZone);
-  const db = openDatabase(config.dataDir);
-  const ctx = { db, config, filesDir: '' };
+  const db = await openStore(config);
+  const ctx = { db, config, filesDir: '', caches: new Map() };
   try {
-    const listings: Record<string, () => void> = {
+    const listings: Record<string, () => Promise<void>> = {
       review: () => listReview(db, phone, log),
       sessions: () => listSessions(db, phone, log),
       feedback: () => listFeedback(db, log),
       reports: () => listReports(db, log),
     };
     if (command && Object.hasOwn(listings, command)) {
-      listings[command]();
+      await listings[command]();
       return 0;
     }
     if (command === 'list') {
-      const rows = db
-        .prepare('SELECT phone, nickname, verify_status, shut_up, enable FROM students ORDER BY id')
-        .all() as {
+      const rows = (await db.all(
+        'SELECT phone, nickname, verify_status, shut_up, enable FROM students ORDER BY id',
+      )) as {
         phone: string;
         nickname: string;
         verify_status: number;
@@ -184,23 +178,23 @@ export function runAdmin(
       error(USAGE);
       return 2;
     }
-    const student = getStudentByPhone(ctx, phone);
+    const student = await getStudentByPhone(ctx, phone);
     if (!student) {
       error(`没有手机号为 ${phone} 的学生（数据目录 ${config.dataDir}）`);
       return 1;
     }
     const [column, value] = update;
     // The column comes from the fixed table above, never from the input.
-    db.prepare(`UPDATE students SET ${column} = ? WHERE id = ?`).run(value, student.id);
-    if (command === 'freeze') endSessionsOf(ctx, student.id);
+    await db.run(`UPDATE students SET ${column} = ? WHERE id = ?`, value, student.id);
+    if (command === 'freeze') await endSessionsOf(ctx, student.id);
     log(`已完成：${command} ${who(phone, student.nickname)}`);
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 // Run as a command, not when imported by the tests.
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  process.exitCode = runAdmin(process.argv.slice(2));
+  process.exitCode = await runAdmin(process.argv.slice(2));
 }

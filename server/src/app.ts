@@ -6,12 +6,13 @@ import rateLimit from '@fastify/rate-limit';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from './config';
-import { openDatabase } from './db';
+import { openStore } from './db';
 import { registerDelivery } from './delivery';
-import { AppError, Code, type Ctx, fail } from './http';
-import { databaseRateLimitStore } from './limits';
+import { type AppCtx, AppError, Code, fail } from './http';
+import { requestCounter } from './limits';
 import { seedIfEmpty } from './seed';
 import { setTimeZone } from './time';
+import { isUnavailable } from './store';
 import { registerAccountRoutes } from './routes/accounts';
 import { registerArticleRoutes } from './routes/articles';
 import { registerCommentRoutes } from './routes/comments';
@@ -22,7 +23,9 @@ import { registerFileRoutes } from './routes/files';
 
 export interface BuiltServer {
   app: FastifyInstance;
-  ctx: Ctx;
+  ctx: AppCtx;
+  /** Adds this process's request counts to the shared ones now. */
+  flushRequestCounts(): Promise<void>;
 }
 
 // Values that must never reach a log line.
@@ -45,11 +48,16 @@ export interface BuildOptions {
 
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<BuiltServer> {
   setTimeZone(config.timeZone);
-  const db = openDatabase(config.dataDir);
+  const db = await openStore(config);
   const filesDir = path.join(config.dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true });
-  const ctx: Ctx = { db, config, filesDir };
-  await seedIfEmpty(ctx);
+  const ctx: AppCtx = { db, config, filesDir, caches: new Map() };
+  try {
+    await seedIfEmpty(ctx);
+  } catch (e) {
+    await db.close();
+    throw e;
+  }
 
   const app = Fastify({
     logger:
@@ -106,10 +114,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     reply.header('X-Content-Type-Options', 'nosniff');
     done(null, payload);
   });
-  const requestCounts = databaseRateLimitStore(db);
+  const requestCounts = requestCounter(db, config.requestCountFlushMs);
   app.addHook('onClose', async () => {
-    requestCounts.close();
-    db.close();
+    await requestCounts.close();
+    await db.close();
   });
 
   await app.register(cookie);
@@ -127,7 +135,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     max: config.requestRateLimit,
     timeWindow: 60_000,
     allowList: () => config.requestRateLimit === 0,
-    // Counted in the database, so that the limit holds over all server processes.
+    // Counted in the database, so that the limit holds over all server processes and machines.
     store: requestCounts.Store,
   });
   await app.register(multipart, {
@@ -144,6 +152,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(200).send(fail(Code.BAD_INPUT, '请求格式不正确'));
+    }
+    if (isUnavailable(error)) {
+      // The database is down or restarting: a clean failure now, served again once it is back.
+      req.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('Retry-After', '2').send(fail(Code.SERVER, '服务器繁忙，请稍后再试'));
     }
     req.log.error({ err: error }, 'request failed');
     return reply.code(200).send(fail(Code.SERVER, '服务器开小差了，请稍后再试'));
@@ -174,5 +187,5 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     return reply.code(404).send(fail(Code.NOT_FOUND, '接口不存在'));
   });
 
-  return { app, ctx };
+  return { app, ctx, flushRequestCounts: requestCounts.flush };
 }

@@ -58,13 +58,16 @@ export interface StudentRow {
   create_time: string;
 }
 
-export function startSession(ctx: Ctx, reply: FastifyReply, stuId: number): void {
+export async function startSession(ctx: Ctx, reply: FastifyReply, stuId: number): Promise<void> {
   const token = crypto.randomBytes(32).toString('base64url');
   const expires = Date.now() + SESSION_DAYS * 86400_000;
-  ctx.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(Date.now());
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, stu_id, expires_at) VALUES (?, ?, ?)')
-    .run(sha256(token), stuId, expires);
+  await ctx.db.run('DELETE FROM sessions WHERE expires_at < ?', Date.now());
+  await ctx.db.run(
+    'INSERT INTO sessions (token_hash, stu_id, expires_at) VALUES (?, ?, ?)',
+    sha256(token),
+    stuId,
+    expires,
+  );
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
@@ -75,10 +78,10 @@ export function startSession(ctx: Ctx, reply: FastifyReply, stuId: number): void
 }
 
 /** Ends the session of this request's cookie, if any, and tells the client to drop it. */
-export function endSessionOf(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): void {
+export async function endSessionOf(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = req.cookies?.[SESSION_COOKIE];
   if (token && token.length <= 100) {
-    ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
+    await ctx.db.run('DELETE FROM sessions WHERE token_hash = ?', sha256(token));
   }
   reply.clearCookie(SESSION_COOKIE, {
     path: '/',
@@ -88,20 +91,20 @@ export function endSessionOf(ctx: Ctx, req: FastifyRequest, reply: FastifyReply)
   });
 }
 
-export function endSessionsOf(ctx: Ctx, stuId: number): void {
-  ctx.db.prepare('DELETE FROM sessions WHERE stu_id = ?').run(stuId);
+export async function endSessionsOf(ctx: Ctx, stuId: number): Promise<void> {
+  await ctx.db.run('DELETE FROM sessions WHERE stu_id = ?', stuId);
 }
 
 /** The signed-in student of this request, or null. */
-export function sessionStudent(ctx: Ctx, req: FastifyRequest): StudentRow | null {
+export async function sessionStudent(ctx: Ctx, req: FastifyRequest): Promise<StudentRow | null> {
   const token = req.cookies?.[SESSION_COOKIE];
   if (!token || token.length > 100) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT s.* FROM sessions x JOIN students s ON s.id = x.stu_id
+  const row = (await ctx.db.get(
+    `SELECT s.* FROM sessions x JOIN students s ON s.id = x.stu_id
        WHERE x.token_hash = ? AND x.expires_at > ?`,
-    )
-    .get(sha256(token), Date.now()) as StudentRow | undefined;
+    sha256(token),
+    Date.now(),
+  )) as StudentRow | undefined;
   return row ?? null;
 }
 
@@ -117,8 +120,8 @@ export const MSG = {
  * The acting student. `claimed` is the id the request names as the actor
  * ("stuId", "reportUserId"); it must be the session's own.
  */
-export function requireActor(ctx: Ctx, req: FastifyRequest, claimed?: unknown): StudentRow {
-  const me = sessionStudent(ctx, req);
+export async function requireActor(ctx: Ctx, req: FastifyRequest, claimed?: unknown): Promise<StudentRow> {
+  const me = await sessionStudent(ctx, req);
   if (!me) throw new AppError(Code.NOT_SIGNED_IN, MSG.notSignedIn);
   if (!me.enable) throw new AppError(Code.FORBIDDEN, MSG.frozen);
   if (claimed !== undefined && claimed !== null && claimed !== '' && parseId(claimed) !== me.id) {
@@ -147,23 +150,21 @@ export function pictureAddress(ctx: Ctx, req: FastifyRequest, stored: string): s
   return `${siteBase(ctx, req)}/files/${stored}`;
 }
 
-export function schoolOfUser(ctx: Ctx, schoolId: number | null) {
+export async function schoolOfUser(ctx: Ctx, schoolId: number | null) {
   if (schoolId === null) return null;
-  const s = ctx.db.prepare('SELECT id, parent_id, name, status FROM schools WHERE id = ?').get(schoolId) as
-    SchoolRow | undefined;
+  // One statement: each is a round trip to a database server.
+  const s = await ctx.db.get<SchoolRow & { parent_name: string | null; stu_num: number }>(
+    `SELECT s.id, s.parent_id, s.name, s.status, p.name AS parent_name,
+       (SELECT COUNT(*) FROM students x WHERE x.school_id = s.id) AS stu_num
+     FROM schools s LEFT JOIN schools p ON p.id = s.parent_id WHERE s.id = ?`,
+    schoolId,
+  );
   if (!s) return null;
-  const parent = s.parent_id
-    ? (ctx.db.prepare('SELECT name FROM schools WHERE id = ?').get(s.parent_id) as
-        { name: string } | undefined)
-    : undefined;
-  const stuNum = (
-    ctx.db.prepare('SELECT COUNT(*) AS n FROM students WHERE school_id = ?').get(s.id) as { n: number }
-  ).n;
   return {
-    stuNum,
+    stuNum: s.stu_num,
     status: !!s.status,
     parentId: s.parent_id === null ? null : String(s.parent_id),
-    parentName: parent?.name ?? null,
+    parentName: s.parent_name,
     schoolId: String(s.id),
     schoolName: s.name,
     children: null,
@@ -174,7 +175,20 @@ export function schoolOfUser(ctx: Ctx, schoolId: number | null) {
  * A student as clients see it: never the password; the phone number only
  * for the student's own record.
  */
-export function userRecord(ctx: Ctx, req: FastifyRequest, s: StudentRow, viewerId: number | null) {
+export async function userRecord(ctx: Ctx, req: FastifyRequest, s: StudentRow, viewerId: number | null) {
+  return userRecordWith(ctx, req, s, viewerId, await schoolOfUser(ctx, s.school_id));
+}
+
+export type SchoolRecord = Awaited<ReturnType<typeof schoolOfUser>>;
+
+/** The same record, with its school record as given. */
+export function userRecordWith(
+  ctx: Ctx,
+  req: FastifyRequest,
+  s: StudentRow,
+  viewerId: number | null,
+  school: SchoolRecord,
+) {
   return {
     enable: !!s.enable,
     shutUp: !!s.shut_up,
@@ -191,7 +205,7 @@ export function userRecord(ctx: Ctx, req: FastifyRequest, s: StudentRow, viewerI
     schoolId: s.school_id === null ? null : String(s.school_id),
     schoolNum: viewerId === s.id ? s.school_num : null,
     stuId: String(s.id),
-    school: schoolOfUser(ctx, s.school_id),
+    school,
   };
 }
 
@@ -219,12 +233,12 @@ export function anonymousRecord() {
   };
 }
 
-export function getStudent(ctx: Ctx, id: number): StudentRow | null {
-  return (ctx.db.prepare('SELECT * FROM students WHERE id = ?').get(id) as StudentRow | undefined) ?? null;
+export async function getStudent(ctx: Ctx, id: number): Promise<StudentRow | null> {
+  return ((await ctx.db.get('SELECT * FROM students WHERE id = ?', id)) as StudentRow | undefined) ?? null;
 }
 
-export function getStudentByPhone(ctx: Ctx, phone: string): StudentRow | null {
+export async function getStudentByPhone(ctx: Ctx, phone: string): Promise<StudentRow | null> {
   return (
-    (ctx.db.prepare('SELECT * FROM students WHERE phone = ?').get(phone) as StudentRow | undefined) ?? null
+    ((await ctx.db.get('SELECT * FROM students WHERE phone = ?', phone)) as StudentRow | undefined) ?? null
   );
 }

@@ -10,6 +10,10 @@ export interface Config {
   host: string;
   port: number;
   dataDir: string;
+  /** A postgres:// address selects PostgreSQL (several machines); empty means SQLite in dataDir. */
+  databaseUrl: string;
+  /** Connections each server process keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** When set, every SMS code is this text (tests, demos without a text-message gateway). */
   smsFixedCode: string | undefined;
   /** Verification answers are approved at once (demo). */
@@ -34,6 +38,8 @@ export interface Config {
   loginFailDelayMaxMs: number;
   /** Requests per minute per address, over all routes. */
   requestRateLimit: number;
+  /** How often each process adds its request counts to the shared ones. */
+  requestCountFlushMs: number;
   cookieSecure: boolean;
   /** "none" lets the app shells (another origin) send the cookie; it needs https. */
   cookieSameSite: 'lax' | 'strict' | 'none';
@@ -105,6 +111,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: env.DATA_DIR
       ? path.resolve(env.INIT_CWD || process.cwd(), env.DATA_DIR)
       : path.join(REPO_ROOT, 'data'),
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
+    databasePoolSize: Math.max(1, int(env.DATABASE_POOL_SIZE, 10)),
     smsFixedCode: env.SMS_FIXED_CODE || undefined,
     autoApprove: flag(env.VERIFY_AUTO_APPROVE, true),
     corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost')
@@ -123,6 +131,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     loginFailWindowSec: int(env.LOGIN_FAIL_WINDOW_SEC, 15 * 60),
     loginFailDelayMaxMs: int(env.LOGIN_FAIL_DELAY_MAX_MS, 8000),
     requestRateLimit: int(env.REQUEST_RATE_LIMIT, 1200),
+    requestCountFlushMs: Math.max(10, int(env.REQUEST_COUNT_FLUSH_MS, 1000)),
     cookieSameSite: sameSite(env.COOKIE_SAMESITE),
     cookieSecure: sameSite(env.COOKIE_SAMESITE) === 'none' || flag(env.COOKIE_SECURE, false),
     logLevel: env.LOG_LEVEL || 'info',

@@ -1,6 +1,11 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Config } from './config';
+import { ensureDatabase, migratePg } from './schema_pg';
+import type { Queries, Store } from './store';
+import { PgStore } from './store_pg';
+import { SqliteStore } from './store_sqlite';
 
 export type DB = Database.Database;
 
@@ -362,7 +367,40 @@ const MIGRATIONS: string[] = [
     UPDATE versions SET n = n + 1 WHERE name = 'counts';
   END;
   `,
+  // The same columns as on PostgreSQL: a version kind may be spread over several rows (one
+  // here), and a sign-in failure has an id of its own.
+  `
+  ALTER TABLE versions ADD COLUMN shard INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE login_failures_next (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    ip TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  INSERT INTO login_failures_next (phone, ip, kind, at) SELECT phone, ip, kind, at FROM login_failures;
+  DROP TABLE login_failures;
+  ALTER TABLE login_failures_next RENAME TO login_failures;
+  CREATE INDEX login_failures_phone ON login_failures(phone, at);
+  CREATE INDEX login_failures_pair ON login_failures(phone, ip, kind, at);
+  `,
 ];
+
+/** The store of `config`: PostgreSQL when DATABASE_URL names one, else SQLite in DATA_DIR. */
+export async function openStore(config: Config, options: { poolSize?: number } = {}): Promise<Store> {
+  if (config.databaseUrl) {
+    await ensureDatabase(config.databaseUrl);
+    const store = new PgStore(config.databaseUrl, { max: options.poolSize ?? config.databasePoolSize });
+    try {
+      await migratePg(store.pool);
+    } catch (e) {
+      await store.close();
+      throw e;
+    }
+    return store;
+  }
+  return new SqliteStore(openDatabase(config.dataDir));
+}
 
 export function openDatabase(dataDir: string): DB {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -417,13 +455,17 @@ function reuseStatements(db: DB): void {
 export type VersionKind = 'feed' | 'schools' | 'students' | 'counts';
 
 /** The counter of one kind of change, bumped by triggers; see the versions table. */
-export function versionOf(db: DB, name: VersionKind): number {
-  return (db.prepare('SELECT n FROM versions WHERE name = ?').get(name) as { n: number } | undefined)?.n ?? 0;
+export async function versionOf(db: Queries, name: VersionKind): Promise<number> {
+  return (
+    (await db.get<{ n: number | null }>('SELECT SUM(n) AS n FROM versions WHERE name = ?', name))?.n ?? 0
+  );
 }
 
-/** Every counter at once. */
-export function allVersions(db: DB): Partial<Record<VersionKind, number>> {
-  const rows = db.prepare('SELECT name, n FROM versions').all() as { name: VersionKind; n: number }[];
+/** Every counter at once, in one statement. */
+export async function allVersions(db: Queries): Promise<Partial<Record<VersionKind, number>>> {
+  const rows = await db.all<{ name: VersionKind; n: number }>(
+    'SELECT name, SUM(n) AS n FROM versions GROUP BY name',
+  );
   return Object.fromEntries(rows.map((r) => [r.name, r.n]));
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config';
-import type { DB } from './db';
+import type { Queries, Store, Tx } from './store';
 
 /** Envelope codes; the HTTP status stays 200 so that the client shows the message. */
 export const Code = {
@@ -39,11 +39,37 @@ export function fail(code: number, message: string): Envelope<null> {
   return { code, message, result: null };
 }
 
-/** What every route module gets. */
+/** What the code of a request reads and writes with. */
 export interface Ctx {
-  db: DB;
+  db: Queries;
   config: Config;
   filesDir: string;
+  /** Values this process keeps between requests (see records.ts), one space per store. */
+  caches: Map<string, unknown>;
+}
+
+/** What every route module gets: the store itself, which can open transactions. */
+export interface AppCtx extends Ctx {
+  db: Store;
+}
+
+/** Inside a write transaction: its handle is the only way to the database. */
+export interface TxCtx extends Ctx {
+  db: Tx;
+}
+
+function within<T extends Queries>(ctx: Ctx, db: T): Ctx & { db: T } {
+  return { db, config: ctx.config, filesDir: ctx.filesDir, caches: ctx.caches };
+}
+
+/** Runs `fn` in one write transaction; the context it gets reaches the database only through it. */
+export function writeTransaction<T>(ctx: AppCtx, fn: (ctx: TxCtx) => Promise<T>): Promise<T> {
+  return ctx.db.write((tx) => fn(within(ctx, tx)));
+}
+
+/** Runs `fn` in one read-only transaction (one snapshot). */
+export function readTransaction<T>(ctx: AppCtx, fn: (ctx: Ctx) => Promise<T>): Promise<T> {
+  return ctx.db.read((tx) => fn(within(ctx, tx)));
 }
 
 export type Req = FastifyRequest;

@@ -1,78 +1,88 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import Database from 'better-sqlite3';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { DB } from './db';
-import { AppError, Code, type Ctx } from './http';
+import { type AppCtx, AppError, Code, writeTransaction } from './http';
+import type { Store } from './store';
 
-// Every count lives in the database, so that it holds across the server processes
-// that share one file. Each step is a single short statement.
+// Every count lives in the database, so that it holds across the server processes and
+// machines that share it.
 
 type Callback = (err: Error | null, res?: { current: number; ttl: number }) => void;
 
 /**
- * A store for @fastify/rate-limit that keeps each address's window in the database,
- * over a connection of its own: a count is written on every request, and losing the
- * last few at a power cut is harmless, so its commits do not wait for the disk.
+ * Counts for @fastify/rate-limit. Writing a count on every request would cost as much as the
+ * request; instead each process counts in memory and adds its counts to the shared rows in
+ * one batch every `flushMs`, learning the others' counts in return. A process sees its own
+ * requests at once and the others' within one batch: approximate, which a request limit may be.
+ * Windows are aligned to the clock, so that every process means the same one.
  */
-export function databaseRateLimitStore(main: DB): { Store: FastifyRateLimitStoreCtor; close(): void } {
-  const db = new Database(main.name, { fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  const incr = db.prepare(
-    `INSERT INTO request_counts (key, count, window_start) VALUES (@key, 1, @now)
-     ON CONFLICT(key) DO UPDATE SET
-       count = CASE WHEN window_start + @win <= @now THEN 1 ELSE count + 1 END,
-       window_start = CASE WHEN window_start + @win <= @now THEN @now ELSE window_start END
-     RETURNING count, window_start`,
-  );
-  const read = db.prepare('SELECT count, window_start FROM request_counts WHERE key = ?');
-  const decr = db.prepare(
-    'UPDATE request_counts SET count = MAX(count - 1, 0) WHERE key = ? RETURNING count, window_start',
-  );
-  const prune = db.prepare('DELETE FROM request_counts WHERE window_start < ?');
-  let sincePrune = 0;
+export function requestCounter(store: Store, flushMs: number) {
+  const pending = new Map<string, { window: number; n: number }>();
+  const known = new Map<string, { window: number; count: number }>();
+  let flushing: Promise<void> | null = null;
+  let flushes = 0;
 
-  type Row = { count: number; window_start: number };
-  const answer = (row: Row | undefined, win: number, now: number) =>
-    !row || row.window_start + win <= now
-      ? { current: 0, ttl: 0 }
-      : { current: row.count, ttl: row.window_start + win - now };
-
-  class DatabaseRateLimitStore {
-    incr(key: string, cb: Callback, timeWindow: number): void {
-      try {
-        const now = Date.now();
-        if (++sincePrune >= 5000) {
-          sincePrune = 0;
-          prune.run(now - timeWindow);
-        }
-        const row = incr.get({ key, now, win: timeWindow }) as Row;
-        cb(null, { current: row.count, ttl: row.window_start + timeWindow - now });
-      } catch (e) {
-        cb(e as Error);
-      }
+  async function flushOnce(): Promise<void> {
+    const batch = [...pending];
+    pending.clear();
+    for (const [key, { window, n }] of batch) {
+      const row = await store.get<{ count: number; window_start: number }>(
+        `INSERT INTO request_counts (key, count, window_start) VALUES (?, ?, ?)
+         ON CONFLICT(key) DO UPDATE SET
+           count = CASE WHEN request_counts.window_start = excluded.window_start
+             THEN request_counts.count + excluded.count ELSE excluded.count END,
+           window_start = excluded.window_start
+         RETURNING count, window_start`,
+        key,
+        n,
+        window,
+      );
+      if (row) known.set(key, { window: row.window_start, count: row.count });
     }
-    read(key: string, cb: Callback, timeWindow: number): void {
-      try {
-        const now = Date.now();
-        cb(null, answer(read.get(key) as Row | undefined, timeWindow, now));
-      } catch (e) {
-        cb(e as Error);
-      }
-    }
-    decr(key: string, cb: Callback, timeWindow: number): void {
-      try {
-        const now = Date.now();
-        cb(null, answer(decr.get(key) as Row | undefined, timeWindow, now));
-      } catch (e) {
-        cb(e as Error);
-      }
-    }
-    child(): DatabaseRateLimitStore {
-      return new DatabaseRateLimitStore();
+    if (++flushes % 60 === 0) {
+      const oldest = Math.min(...[...known.values()].map((k) => k.window), Date.now() - 3600_000);
+      await store.run('DELETE FROM request_counts WHERE window_start < ?', oldest);
+      for (const [key, k] of known) if (k.window < Date.now() - 3600_000) known.delete(key);
     }
   }
-  return { Store: DatabaseRateLimitStore, close: () => db.close() };
+
+  /** Adds this process's counts to the shared ones, and reads those back. */
+  function flush(): Promise<void> {
+    // A failed batch (database unreachable) is dropped: the limit is approximate.
+    flushing ??= flushOnce()
+      .catch(() => {})
+      .finally(() => (flushing = null));
+    return flushing;
+  }
+  const timer = setInterval(() => void flush(), flushMs);
+  timer.unref();
+
+  class BatchedRateLimitStore {
+    incr(key: string, cb: Callback, timeWindow: number): void {
+      const now = Date.now();
+      const window = now - (now % timeWindow);
+      let mine = pending.get(key);
+      if (!mine || mine.window !== window) {
+        mine = { window, n: 0 };
+        pending.set(key, mine);
+      }
+      mine.n++;
+      const shared = known.get(key);
+      const before = shared && shared.window === window ? shared.count : 0;
+      cb(null, { current: before + mine.n, ttl: window + timeWindow - now });
+    }
+    child(): BatchedRateLimitStore {
+      return new BatchedRateLimitStore();
+    }
+  }
+
+  return {
+    Store: BatchedRateLimitStore as unknown as FastifyRateLimitStoreCtor,
+    flush,
+    async close(): Promise<void> {
+      clearInterval(timer);
+      await flush();
+    },
+  };
 }
 
 /** How a sign-in attempt proves the account: its password, or an SMS code. */
@@ -95,9 +105,9 @@ let failuresSincePrune = 0;
 /** One attempt to prove a number; it counts as a failure unless it is settled otherwise. */
 export interface SignInAttempt {
   /** The number was proven: this address's failures on it are forgiven. */
-  succeed(): void;
+  succeed(): Promise<void>;
   /** Nothing was tried (unknown or frozen account): the attempt does not count. */
-  cancel(): void;
+  cancel(): Promise<void>;
 }
 
 /**
@@ -107,7 +117,7 @@ export interface SignInAttempt {
  * code is checked, so that parallel requests cannot all slip under the limit.
  */
 export async function beginSignIn(
-  ctx: Ctx,
+  ctx: AppCtx,
   phone: string,
   ip: string,
   kind: SignInKind,
@@ -115,36 +125,44 @@ export async function beginSignIn(
   const { loginFailLimit, loginFailWindowSec, loginFailDelayMaxMs } = ctx.config;
   const now = Date.now();
   const since = now - loginFailWindowSec * 1000;
-  const { id, failures } = ctx.db
-    .transaction(() => {
-      const own = ctx.db
-        .prepare(
-          'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND ip = ? AND kind = ? AND at > ?',
-        )
-        .get(phone, ip, kind, since) as { n: number };
-      if (own.n >= loginFailLimit) throw new AppError(Code.TOO_MANY, TOO_MANY);
-      const all = ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?')
-        .get(phone, since) as { n: number };
-      ctx.db.prepare('DELETE FROM login_failures WHERE phone = ? AND at <= ?').run(phone, since);
-      if (++failuresSincePrune >= 1000) {
-        failuresSincePrune = 0;
-        ctx.db.prepare('DELETE FROM login_failures WHERE at <= ?').run(since);
-      }
-      const row = ctx.db
-        .prepare('INSERT INTO login_failures (phone, ip, kind, at) VALUES (?, ?, ?, ?)')
-        .run(phone, ip, kind, now);
-      return { id: Number(row.lastInsertRowid), failures: all.n };
-    })
-    .immediate();
+  // Under the number's lock: parallel attempts count one after another.
+  const { id, failures } = await writeTransaction(ctx, async (ctx) => {
+    await ctx.db.lock(`sign-in ${phone}`);
+    const own = (await ctx.db.get(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND ip = ? AND kind = ? AND at > ?',
+      phone,
+      ip,
+      kind,
+      since,
+    )) as { n: number };
+    if (own.n >= loginFailLimit) throw new AppError(Code.TOO_MANY, TOO_MANY);
+    const all = (await ctx.db.get(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?',
+      phone,
+      since,
+    )) as { n: number };
+    await ctx.db.run('DELETE FROM login_failures WHERE phone = ? AND at <= ?', phone, since);
+    if (++failuresSincePrune >= 1000) {
+      failuresSincePrune = 0;
+      await ctx.db.run('DELETE FROM login_failures WHERE at <= ?', since);
+    }
+    const row = (await ctx.db.get<{ id: number }>(
+      'INSERT INTO login_failures (phone, ip, kind, at) VALUES (?, ?, ?, ?) RETURNING id',
+      phone,
+      ip,
+      kind,
+      now,
+    ))!;
+    return { id: row.id, failures: all.n };
+  });
   const wait = signInDelayMs(failures, loginFailLimit, loginFailDelayMaxMs);
   if (wait > 0) await sleep(wait);
   return {
-    succeed: () => {
-      ctx.db.prepare('DELETE FROM login_failures WHERE phone = ? AND ip = ?').run(phone, ip);
+    succeed: async () => {
+      await ctx.db.run('DELETE FROM login_failures WHERE phone = ? AND ip = ?', phone, ip);
     },
-    cancel: () => {
-      ctx.db.prepare('DELETE FROM login_failures WHERE rowid = ?').run(id);
+    cancel: async () => {
+      await ctx.db.run('DELETE FROM login_failures WHERE id = ?', id);
     },
   };
 }

@@ -1,7 +1,8 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { anonymousRecord, schoolOfUser, type StudentRow, userRecord } from './auth';
-import { allVersions, type DB, versionOf, type VersionKind } from './db';
-import { type Ctx, siteBase } from './http';
+import { anonymousRecord, type SchoolRecord, schoolOfUser, type StudentRow, userRecordWith } from './auth';
+import { allVersions, versionOf, type VersionKind } from './db';
+import { type AppCtx, type Ctx, readTransaction, siteBase } from './http';
 
 export interface ArticleRow {
   id: number;
@@ -40,18 +41,19 @@ function groupBy<T extends { aid: number }>(rows: T[]): Map<number, T[]> {
 }
 
 type Kind = VersionKind;
-const buckets = new WeakMap<DB, Map<Kind, { version: number; maps: Map<string, Map<unknown, unknown>> }>>();
+type Buckets = Map<Kind, { version: number; maps: Map<string, Map<unknown, unknown>> }>;
 const MAX_SHARED_ENTRIES = 5000;
-// Versions read once per read-only transaction: its snapshot cannot see them change.
-const snapshotVersions = new WeakMap<DB, Partial<Record<Kind, number>>>();
+// The versions one request has read, pinned for the rest of it: the snapshot of its read-only
+// transaction cannot see them change. Per request, as requests interleave while they await.
+const pinnedVersions = new AsyncLocalStorage<Partial<Record<Kind, number>>>();
 
-/** The version of a kind of change, read once per read-only transaction. */
-export function currentVersion(ctx: Ctx, kind: Kind): number {
-  const pinned = snapshotVersions.get(ctx.db);
+/** The version of a kind of change, read once per read-only request. */
+export async function currentVersion(ctx: Ctx, kind: Kind): Promise<number> {
+  const pinned = pinnedVersions.getStore();
   if (!pinned) return versionOf(ctx.db, kind);
   // A list answer reads most of them: one query for all.
   if (pinned[kind] === undefined)
-    Object.assign(pinned, { feed: 0, schools: 0, students: 0, counts: 0 }, allVersions(ctx.db));
+    Object.assign(pinned, { feed: 0, schools: 0, students: 0, counts: 0 }, await allVersions(ctx.db));
   return pinned[kind]!;
 }
 
@@ -59,15 +61,17 @@ export function currentVersion(ctx: Ctx, kind: Kind): number {
  * A map shared by the requests of this process, emptied as soon as a change of its kind is
  * seen in the database, whichever process made it (the versions table, bumped by triggers).
  */
-function shared<K, V>(ctx: Ctx, kind: Kind, name: string): Map<K, V> {
-  let byKind = buckets.get(ctx.db);
+async function shared<K, V>(ctx: Ctx, kind: Kind, name: string): Promise<Map<K, V>> {
+  let byKind = ctx.caches.get('shared') as Buckets | undefined;
   if (!byKind) {
     byKind = new Map();
-    buckets.set(ctx.db, byKind);
+    ctx.caches.set('shared', byKind);
   }
-  const version = currentVersion(ctx, kind);
+  const version = await currentVersion(ctx, kind);
   let bucket = byKind.get(kind);
   if (!bucket || bucket.version !== version) {
+    // An older request that read an older version does not throw away a newer bucket's values.
+    if (bucket && bucket.version > version) return new Map();
     bucket = { version, maps: new Map() };
     byKind.set(kind, bucket);
   }
@@ -80,68 +84,60 @@ function shared<K, V>(ctx: Ctx, kind: Kind, name: string): Map<K, V> {
   return map as Map<K, V>;
 }
 
-type SchoolRecord = ReturnType<typeof schoolOfUser>;
-
 /** The students of one answer, read together, with their school records from the shared cache. */
 export class StudentCache {
   private readonly map = new Map<number, StudentRow | null>();
-  private schools: Map<number, SchoolRecord> | null = null;
-  private known: Map<number, StudentRow | null> | null = null;
+  private readonly schools = new Map<number, SchoolRecord>();
   constructor(private readonly ctx: Ctx) {}
 
-  /** Reads the given students that are not read yet, in one query. */
-  load(ids: Iterable<number>): void {
+  /** Reads the given students that are not read yet, and their schools; `record` needs them read. */
+  async load(ids: Iterable<number>): Promise<void> {
     const missing: number[] = [];
     let known: Map<number, StudentRow | null> | undefined;
     for (const id of new Set(ids)) {
       if (this.map.has(id)) continue;
-      known ??= this.known ??= shared(this.ctx, 'students', 'rows');
+      known ??= await shared<number, StudentRow | null>(this.ctx, 'students', 'rows');
       const row = known.get(id);
       if (row !== undefined) this.map.set(id, row);
       else missing.push(id);
     }
-    if (missing.length === 0) return;
-    for (const id of missing) this.map.set(id, null);
-    const rows = this.ctx.db
-      .prepare('SELECT * FROM students WHERE id IN (SELECT value FROM json_each(?))')
-      .all(idList(missing)) as StudentRow[];
-    for (const s of rows) this.map.set(s.id, s);
-    for (const id of missing) known!.set(id, this.map.get(id) ?? null);
-  }
-
-  get(id: number): StudentRow | null {
-    this.load([id]);
-    return this.map.get(id) ?? null;
-  }
-
-  /** The student as clients see it, or null when there is no such student. */
-  record(req: FastifyRequest, id: number, viewerId: number | null) {
-    const s = this.get(id);
-    if (!s) return null;
-    this.schools ??= shared<number, SchoolRecord>(this.ctx, 'schools', 'records');
-    let school: SchoolRecord = null;
-    if (s.school_id !== null) {
-      if (!this.schools.has(s.school_id)) this.schools.set(s.school_id, schoolOfUser(this.ctx, s.school_id));
-      school = this.schools.get(s.school_id) ?? null;
+    if (missing.length > 0) {
+      for (const id of missing) this.map.set(id, null);
+      const rows = await this.ctx.db.all<StudentRow>(
+        'SELECT * FROM students WHERE id IN (SELECT value FROM json_each(?))',
+        idList(missing),
+      );
+      for (const s of rows) this.map.set(s.id, s);
+      for (const id of missing) known!.set(id, this.map.get(id) ?? null);
     }
-    // Built without its school, which comes from the cache instead of three queries per author.
-    const user = userRecord(this.ctx, req, { ...s, school_id: null }, viewerId);
-    user.schoolId = s.school_id === null ? null : String(s.school_id);
-    user.school = school;
-    return user;
+    const schoolIds = new Set<number>();
+    for (const s of this.map.values()) {
+      if (s && s.school_id !== null && !this.schools.has(s.school_id)) schoolIds.add(s.school_id);
+    }
+    if (schoolIds.size === 0) return;
+    const kept = await shared<number, SchoolRecord>(this.ctx, 'schools', 'records');
+    for (const id of schoolIds) {
+      if (!kept.has(id)) kept.set(id, await schoolOfUser(this.ctx, id));
+      this.schools.set(id, kept.get(id) ?? null);
+    }
+  }
+
+  /** The student as clients see it, or null when there is no such student (or it was not loaded). */
+  record(req: FastifyRequest, id: number, viewerId: number | null) {
+    const s = this.map.get(id);
+    if (!s) return null;
+    // Built with its school from the cache instead of a query per author.
+    return userRecordWith(
+      this.ctx,
+      req,
+      s,
+      viewerId,
+      s.school_id === null ? null : (this.schools.get(s.school_id) ?? null),
+    );
   }
 }
 
-export function tagRecord(
-  ctx: Ctx,
-  tag: { id: number; name: string },
-  viewerId: number | null,
-  follows?: boolean,
-) {
-  const followed =
-    follows ??
-    (viewerId !== null &&
-      !!ctx.db.prepare('SELECT 1 FROM tag_follows WHERE tag_id = ? AND stu_id = ?').get(tag.id, viewerId));
+export function tagRecord(tag: { id: number; name: string }, followed: boolean) {
   return { tagId: String(tag.id), tagsName: tag.name, stuLikeIt: followed };
 }
 
@@ -151,13 +147,17 @@ function hiddenAuthor(article: ArticleRow, stuId: number, viewerId: number | nul
 }
 
 /** Ids among `commentIds` that the viewer likes. */
-export function likedComments(ctx: Ctx, viewerId: number | null, commentIds: number[]): Set<number> {
+export async function likedComments(
+  ctx: Ctx,
+  viewerId: number | null,
+  commentIds: number[],
+): Promise<Set<number>> {
   if (viewerId === null || commentIds.length === 0) return new Set();
-  const rows = ctx.db
-    .prepare(
-      'SELECT comment_id AS id FROM comment_likes WHERE stu_id = ? AND comment_id IN (SELECT value FROM json_each(?))',
-    )
-    .all(viewerId, idList(commentIds)) as { id: number }[];
+  const rows = (await ctx.db.all(
+    'SELECT comment_id AS id FROM comment_likes WHERE stu_id = ? AND comment_id IN (SELECT value FROM json_each(?))',
+    viewerId,
+    idList(commentIds),
+  )) as { id: number }[];
   return new Set(rows.map((r) => r.id));
 }
 
@@ -192,26 +192,24 @@ interface Named {
 }
 
 /** Pictures and tags of articles, kept while no article, picture or tag changed. */
-function articleParts(ctx: Ctx, articleIds: number[]) {
-  const known = shared<number, { pics: Named[]; tags: Named[] }>(ctx, 'feed', 'parts');
+async function articleParts(ctx: Ctx, articleIds: number[]) {
+  const known = await shared<number, { pics: Named[]; tags: Named[] }>(ctx, 'feed', 'parts');
   const missing = articleIds.filter((id) => !known.has(id));
   if (missing.length > 0) {
     const list = idList(missing);
     const pics = groupBy(
-      ctx.db
-        .prepare(
-          `SELECT p.article_id AS aid, f.id, f.name FROM article_pics p JOIN files f ON f.id = p.file_id
+      (await ctx.db.all(
+        `SELECT p.article_id AS aid, f.id, f.name FROM article_pics p JOIN files f ON f.id = p.file_id
            WHERE p.article_id IN (SELECT value FROM json_each(?)) ORDER BY p.article_id, p.pos`,
-        )
-        .all(list) as (Named & { aid: number })[],
+        list,
+      )) as (Named & { aid: number })[],
     );
     const tags = groupBy(
-      ctx.db
-        .prepare(
-          `SELECT x.article_id AS aid, t.id, t.name FROM article_tags x JOIN tags t ON t.id = x.tag_id
+      (await ctx.db.all(
+        `SELECT x.article_id AS aid, t.id, t.name FROM article_tags x JOIN tags t ON t.id = x.tag_id
            WHERE x.article_id IN (SELECT value FROM json_each(?)) ORDER BY x.article_id, x.pos`,
-        )
-        .all(list) as (Named & { aid: number })[],
+        list,
+      )) as (Named & { aid: number })[],
     );
     const strip = (list: (Named & { aid: number })[] | undefined) =>
       (list ?? []).map(({ id, name }) => ({ id, name }));
@@ -228,9 +226,9 @@ function articleParts(ctx: Ctx, articleIds: number[]) {
 }
 
 /** Ids of the tags the viewer follows. */
-function tagFollows(ctx: Ctx, viewerId: number | null): Set<number> {
+export async function tagFollows(ctx: Ctx, viewerId: number | null): Promise<Set<number>> {
   if (viewerId === null) return new Set();
-  const rows = ctx.db.prepare('SELECT tag_id AS id FROM tag_follows WHERE stu_id = ?').all(viewerId) as {
+  const rows = (await ctx.db.all('SELECT tag_id AS id FROM tag_follows WHERE stu_id = ?', viewerId)) as {
     id: number;
   }[];
   return new Set(rows.map((r) => r.id));
@@ -240,16 +238,17 @@ function tagFollows(ctx: Ctx, viewerId: number | null): Set<number> {
  * Published article rows by id, in the given order, with their counts as given (read fresh by
  * the caller); the rest of each row is kept while no article changed.
  */
-export function articleRowsById(
+export async function articleRowsById(
   ctx: Ctx,
   counted: { id: number; like_num: number; comment_num: number }[],
-): ArticleRow[] {
-  const known = shared<number, ArticleRow>(ctx, 'feed', 'rows');
+): Promise<ArticleRow[]> {
+  const known = await shared<number, ArticleRow>(ctx, 'feed', 'rows');
   const missing = counted.filter((c) => !known.has(c.id)).map((c) => c.id);
   if (missing.length > 0) {
-    const rows = ctx.db
-      .prepare('SELECT * FROM articles WHERE id IN (SELECT value FROM json_each(?))')
-      .all(idList(missing)) as ArticleRow[];
+    const rows = (await ctx.db.all(
+      'SELECT * FROM articles WHERE id IN (SELECT value FROM json_each(?))',
+      idList(missing),
+    )) as ArticleRow[];
     for (const r of rows) known.set(r.id, r);
   }
   return counted.flatMap((c) => {
@@ -263,7 +262,7 @@ export const topCommentOf = (articleId: string) => `SELECT t.id FROM comments t
   WHERE t.article_id = ${articleId} AND t.parent_id IS NULL ORDER BY t.like_num DESC, t.create_time DESC, t.id DESC LIMIT 1`;
 
 /** Records of several articles, with one query each for their pictures, tags, likes and card comments. */
-export function articleRecords(
+export async function articleRecords(
   ctx: Ctx,
   req: FastifyRequest,
   rows: ArticleRow[],
@@ -275,49 +274,44 @@ export function articleRecords(
   if (rows.length === 0) return [];
   const db = ctx.db;
   const ids = idList(rows.map((a) => a.id));
-  const { pics, tags } = articleParts(
+  const { pics, tags } = await articleParts(
     ctx,
     rows.map((a) => a.id),
   );
-  const follows = tagFollows(ctx, viewerId);
+  const follows = await tagFollows(ctx, viewerId);
   const liked = extras
     ? new Set(rows.filter((a) => extras.get(a.id)?.liked).map((a) => a.id))
     : new Set(
         viewerId === null
           ? []
           : (
-              db
-                .prepare(
-                  'SELECT article_id AS id FROM article_likes WHERE stu_id = ? AND article_id IN (SELECT value FROM json_each(?))',
-                )
-                .all(viewerId, ids) as { id: number }[]
+              await db.all<{ id: number }>(
+                'SELECT article_id AS id FROM article_likes WHERE stu_id = ? AND article_id IN (SELECT value FROM json_each(?))',
+                viewerId,
+                ids,
+              )
             ).map((r) => r.id),
       );
   const commentLiked =
     'EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.stu_id = ?) AS liked';
-  const topRows = (
-    extras
-      ? db
-          .prepare(
-            `SELECT c.*, ${commentLiked} FROM comments c WHERE c.id IN (SELECT value FROM json_each(?))`,
-          )
-          .all(
-            viewerId ?? 0,
-            idList(
-              rows.flatMap((a) => {
-                const id = extras.get(a.id)?.topId;
-                return id === null || id === undefined ? [] : [id];
-              }),
-            ),
-          )
-      : db
-          .prepare(
-            `SELECT c.*, ${commentLiked} FROM json_each(?) j JOIN comments c ON c.id = (${topCommentOf('j.value')})`,
-          )
-          .all(viewerId ?? 0, ids)
-  ) as (CommentRow & { liked: number })[];
+  const topRows = extras
+    ? await db.all<CommentRow & { liked: unknown }>(
+        `SELECT c.*, ${commentLiked} FROM comments c WHERE c.id IN (SELECT value FROM json_each(?))`,
+        viewerId ?? 0,
+        idList(
+          rows.flatMap((a) => {
+            const id = extras.get(a.id)?.topId;
+            return id === null || id === undefined ? [] : [id];
+          }),
+        ),
+      )
+    : await db.all<CommentRow & { liked: unknown }>(
+        `SELECT c.*, ${commentLiked} FROM json_each(?) j JOIN comments c ON c.id = (${topCommentOf('j.value')})`,
+        viewerId ?? 0,
+        ids,
+      );
   const tops = new Map(topRows.map((c) => [c.article_id, c]));
-  students.load([...rows.map((a) => a.stu_id), ...[...tops.values()].map((c) => c.stu_id)]);
+  await students.load([...rows.map((a) => a.stu_id), ...[...tops.values()].map((c) => c.stu_id)]);
 
   return rows.map((a) => {
     const hidden = !!a.anonymous && viewerId !== a.stu_id;
@@ -343,7 +337,7 @@ export function articleRecords(
       stuId: hidden ? null : String(a.stu_id),
       tagsIds: [] as string[],
       picUrlList: articlePics.map((p) => p.name),
-      tagsList: (tags.get(a.id) ?? []).map((t) => tagRecord(ctx, t, viewerId, follows.has(t.id))),
+      tagsList: (tags.get(a.id) ?? []).map((t) => tagRecord(t, follows.has(t.id))),
       student: hidden ? anonymousRecord() : students.record(req, a.stu_id, viewerId),
     };
   });
@@ -363,22 +357,22 @@ export interface PageFacts {
  * counts, the viewer's likes and follows, and whether the viewer wrote the article or its card
  * comment. A card is built anew only when one of them changed.
  */
-export function articleRecordsJson(
+export async function articleRecordsJson(
   ctx: Ctx,
   req: FastifyRequest,
   rows: ArticleRow[],
   viewerId: number,
   facts: Map<number, PageFacts>,
-): Buffer[] {
+): Promise<Buffer[]> {
   if (rows.length === 0) return [];
-  const kept = shared<string, Buffer>(ctx, 'feed', 'json');
-  const { tags } = articleParts(
+  const kept = await shared<string, Buffer>(ctx, 'feed', 'json');
+  const { tags } = await articleParts(
     ctx,
     rows.map((a) => a.id),
   );
-  const follows = tagFollows(ctx, viewerId);
+  const follows = await tagFollows(ctx, viewerId);
   // Authors' records come from the students and schools, and their pictures' addresses from the site.
-  const common = `${currentVersion(ctx, 'students')}.${currentVersion(ctx, 'schools')}|${siteBase(ctx, req)}`;
+  const common = `${await currentVersion(ctx, 'students')}.${await currentVersion(ctx, 'schools')}|${siteBase(ctx, req)}`;
   const keys = rows.map((a) => {
     const f = facts.get(a.id);
     const top = f?.top;
@@ -388,7 +382,7 @@ export function articleRecordsJson(
   });
   const missing = rows.flatMap((_, i) => (kept.has(keys[i]) ? [] : [i]));
   if (missing.length > 0) {
-    const records = articleRecords(
+    const records = await articleRecords(
       ctx,
       req,
       missing.map((i) => rows[i]),
@@ -402,37 +396,39 @@ export function articleRecordsJson(
 }
 
 /** The viewer's likes among some articles and comments, in one query. */
-export function viewerLikes(ctx: Ctx, viewerId: number, articleIds: number[], commentIds: number[]) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT 0 AS comment, article_id AS id FROM article_likes
+export async function viewerLikes(ctx: Ctx, viewerId: number, articleIds: number[], commentIds: number[]) {
+  const rows = (await ctx.db.all(
+    `SELECT 0 AS comment, article_id AS id FROM article_likes
          WHERE stu_id = ? AND article_id IN (SELECT value FROM json_each(?))
        UNION ALL
        SELECT 1, comment_id FROM comment_likes
          WHERE stu_id = ? AND comment_id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(viewerId, idList(articleIds), viewerId, idList(commentIds)) as { comment: number; id: number }[];
+    viewerId,
+    idList(articleIds),
+    viewerId,
+    idList(commentIds),
+  )) as { comment: number; id: number }[];
   const articles = new Set<number>();
   const comments = new Set<number>();
   for (const r of rows) (r.comment ? comments : articles).add(r.id);
   return { articles, comments };
 }
 
-export function articleRecord(
+export async function articleRecord(
   ctx: Ctx,
   req: FastifyRequest,
   a: ArticleRow,
   viewerId: number | null,
   students: StudentCache = new StudentCache(ctx),
 ) {
-  return articleRecords(ctx, req, [a], viewerId, students)[0];
+  return (await articleRecords(ctx, req, [a], viewerId, students))[0];
 }
 
 /** A value kept under `key` until a change of `kind` is seen. */
-function keptValue<T>(ctx: Ctx, kind: Kind, key: string, compute: () => T): T {
-  const values = shared<string, T>(ctx, kind, 'values');
+async function keptValue<T>(ctx: Ctx, kind: Kind, key: string, compute: () => Promise<T>): Promise<T> {
+  const values = await shared<string, T>(ctx, kind, 'values');
   if (values.has(key)) return values.get(key) as T;
-  const value = compute();
+  const value = await compute();
   values.set(key, value);
   return value;
 }
@@ -441,7 +437,7 @@ function keptValue<T>(ctx: Ctx, kind: Kind, key: string, compute: () => T): T {
  * A value computed from which articles are published (totals of lists, hot tags), kept
  * until an article, its tags or a tag follow change in any process.
  */
-export function feedCached<T>(ctx: Ctx, key: string, compute: () => T): T {
+export function feedCached<T>(ctx: Ctx, key: string, compute: () => Promise<T>): Promise<T> {
   return keptValue(ctx, 'feed', key, compute);
 }
 
@@ -450,23 +446,19 @@ export function feedCached<T>(ctx: Ctx, key: string, compute: () => T): T {
  * list in its order, with its counts and card comments), kept until either changes in any
  * process.
  */
-export function countsCached<T>(ctx: Ctx, key: string, compute: () => T): T {
-  return keptValue(ctx, 'counts', `${currentVersion(ctx, 'feed')}\n${key}`, compute);
+export async function countsCached<T>(ctx: Ctx, key: string, compute: () => Promise<T>): Promise<T> {
+  return keptValue(ctx, 'counts', `${await currentVersion(ctx, 'feed')}\n${key}`, compute);
 }
 
 /**
- * A route handler whose reads share one transaction: one snapshot, and the file's read
- * lock taken once per request instead of once per statement.
+ * A route handler whose reads share one read-only transaction: one snapshot (on SQLite, the
+ * file's read lock taken once per request instead of once per statement). The handler gets a
+ * context that reads through that transaction only, and its versions are pinned per request.
  */
-export function readOnly<T>(ctx: Ctx, handler: (req: FastifyRequest, reply: FastifyReply) => T) {
-  // Built once: a transaction function per request costs more than the reads it wraps.
-  const run = ctx.db.transaction((req: FastifyRequest, reply: FastifyReply) => {
-    snapshotVersions.set(ctx.db, {});
-    try {
-      return handler(req, reply);
-    } finally {
-      snapshotVersions.delete(ctx.db);
-    }
-  });
-  return async (req: FastifyRequest, reply: FastifyReply): Promise<T> => run(req, reply);
+export function readOnly<T>(
+  ctx: AppCtx,
+  handler: (ctx: Ctx, req: FastifyRequest, reply: FastifyReply) => Promise<T>,
+) {
+  return (req: FastifyRequest, reply: FastifyReply): Promise<T> =>
+    readTransaction(ctx, (inner) => pinnedVersions.run({}, () => handler(inner, req, reply)));
 }

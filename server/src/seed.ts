@@ -1,6 +1,6 @@
 import { hashPassword } from './auth';
 import { formatTime } from './db';
-import type { Ctx } from './http';
+import type { AppCtx } from './http';
 import { placeSeedPictures, POST_PICTURE_COUNT, prng } from './pictures';
 import { DEMO_ACCOUNTS } from './demo';
 
@@ -258,9 +258,8 @@ function daysAgo(now: number, days: number, minutes: number): string {
 }
 
 /** Fills an empty database with a living campus; a database with students is left as it is. */
-export async function seedIfEmpty(ctx: Ctx): Promise<void> {
-  const { db } = ctx;
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM students').get() as { n: number }).n;
+export async function seedIfEmpty(ctx: AppCtx): Promise<void> {
+  const count = (await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM students'))!.n;
   if (count > 0) return;
 
   const sizes = await placeSeedPictures(ctx.filesDir);
@@ -269,105 +268,107 @@ export async function seedIfEmpty(ctx: Ctx): Promise<void> {
   const rand = prng(20240901);
   const created = formatTime(new Date(now - 60 * 86400_000));
 
-  db.transaction(() => {
+  await ctx.db.write(async (db) => {
+    // Of processes or machines starting together, one seeds.
+    await db.lock('seed');
+    if ((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM students'))!.n > 0) return;
+    const insert = async (sql: string, ...params: unknown[]) =>
+      (await db.get<{ id: number }>(`${sql} RETURNING id`, ...params))!.id;
     const schoolIds = new Map<string, number>();
-    const insSchool = db.prepare('INSERT INTO schools (parent_id, name, sort) VALUES (?, ?, ?)');
-    AREAS.forEach((area, i) => {
-      const areaId = Number(insSchool.run(null, area.name, i).lastInsertRowid);
+    const insSchool = (...p: unknown[]) =>
+      insert('INSERT INTO schools (parent_id, name, sort) VALUES (?, ?, ?)', ...p);
+    for (const [i, area] of AREAS.entries()) {
+      const areaId = await insSchool(null, area.name, i);
       schoolIds.set(area.name, areaId);
-      area.schools.forEach((name, j) =>
-        schoolIds.set(name, Number(insSchool.run(areaId, name, j).lastInsertRowid)),
-      );
-    });
+      for (const [j, name] of area.schools.entries()) schoolIds.set(name, await insSchool(areaId, name, j));
+    }
     const mainSchool = schoolIds.get('北辰大学')!;
 
-    GRADES.forEach((g, i) => db.prepare('INSERT INTO grades (name, sort) VALUES (?, ?)').run(g, i));
+    for (const [i, g] of GRADES.entries())
+      await db.run('INSERT INTO grades (name, sort) VALUES (?, ?)', g, i);
 
-    const insQuestion = db.prepare('INSERT INTO questions (school_id, question, sort) VALUES (?, ?, ?)');
-    for (const id of schoolIds.values()) QUESTIONS.forEach((q, i) => insQuestion.run(id, q, i));
+    for (const id of schoolIds.values())
+      for (const [i, q] of QUESTIONS.entries())
+        await db.run('INSERT INTO questions (school_id, question, sort) VALUES (?, ?, ?)', id, q, i);
 
-    db.prepare('INSERT INTO agreements (id, name, context) VALUES (?, ?, ?)').run(
+    await db.run(
+      'INSERT INTO agreements (id, name, context) VALUES (?, ?, ?)',
       'service',
       '用户服务协议',
       SERVICE_AGREEMENT,
     );
-    db.prepare('INSERT INTO agreements (id, name, context) VALUES (?, ?, ?)').run(
+    await db.run(
+      'INSERT INTO agreements (id, name, context) VALUES (?, ?, ?)',
       'privacy',
       '隐私政策',
       PRIVACY_POLICY,
     );
 
-    const insFile = db.prepare(
-      'INSERT INTO files (name, mime, size, owner_id, create_time) VALUES (?, ?, ?, ?, ?)',
-    );
     const fileIds = new Map<string, number>();
     for (const [name, size] of sizes) {
       if (!name.includes('.file.')) continue;
       const mime = name.endsWith('.png') ? 'image/png' : 'image/jpeg';
-      fileIds.set(name, Number(insFile.run(name, mime, size, null, created).lastInsertRowid));
-    }
-
-    const insStudent = db.prepare(
-      `INSERT INTO students (phone, password_hash, nickname, gender, signature, grade, major, school_num, head_img,
-        school_id, vip, shut_up, enable, verify_status, create_time)
-       VALUES (@phone, @hash, @nickname, @gender, @signature, @grade, @major, @schoolNum, @head, @school, @vip, @shutUp,
-        @enable, @status, @created)`,
-    );
-    const studentIds: number[] = [];
-    DEMO_ACCOUNTS.forEach((acc, i) => {
-      const d = STUDENT_DETAILS[i];
-      studentIds.push(
-        Number(
-          insStudent.run({
-            phone: acc.phone,
-            hash: hashes[i],
-            nickname: acc.nickname,
-            gender: d.gender,
-            signature: d.signature,
-            grade: d.grade,
-            major: d.major,
-            schoolNum: d.schoolNum,
-            head: `seed-avatar-${String(i + 1).padStart(2, '0')}.file.png`,
-            school: d.school ? schoolIds.get(d.school)! : mainSchool,
-            vip: d.vip ? 1 : 0,
-            shutUp: d.shutUp ? 1 : 0,
-            enable: d.enable === false ? 0 : 1,
-            status: d.status,
-            created: daysAgo(now, 60 - i, 0),
-          }).lastInsertRowid,
+      fileIds.set(
+        name,
+        await insert(
+          'INSERT INTO files (name, mime, size, owner_id, create_time) VALUES (?, ?, ?, ?, ?)',
+          name,
+          mime,
+          size,
+          null,
+          created,
         ),
       );
-    });
+    }
+
+    const studentIds: number[] = [];
+    for (const [i, acc] of DEMO_ACCOUNTS.entries()) {
+      const d = STUDENT_DETAILS[i];
+      studentIds.push(
+        await insert(
+          `INSERT INTO students (phone, password_hash, nickname, gender, signature, grade, major, school_num, head_img,
+            school_id, vip, shut_up, enable, verify_status, create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          acc.phone,
+          hashes[i],
+          acc.nickname,
+          d.gender,
+          d.signature,
+          d.grade,
+          d.major,
+          d.schoolNum,
+          `seed-avatar-${String(i + 1).padStart(2, '0')}.file.png`,
+          d.school ? schoolIds.get(d.school)! : mainSchool,
+          d.vip ? 1 : 0,
+          d.shutUp ? 1 : 0,
+          d.enable === false ? 0 : 1,
+          d.status,
+          daysAgo(now, 60 - i, 0),
+        ),
+      );
+    }
     // The student under review has answered already.
     const reviewing = studentIds[8];
     const firstQuestion = (
-      db.prepare('SELECT id FROM questions WHERE school_id = ? ORDER BY sort').all(mainSchool) as {
-        id: number;
-      }[]
+      await db.all<{ id: number }>('SELECT id FROM questions WHERE school_id = ? ORDER BY sort', mainSchool)
     ).map((q) => q.id);
-    firstQuestion.forEach((qid, i) =>
-      db
-        .prepare('INSERT INTO student_answers (stu_id, question_id, answer, create_time) VALUES (?, ?, ?, ?)')
-        .run(reviewing, qid, ['数学科学学院', '王', '日晷'][i] ?? '已填写', daysAgo(now, 1, 0)),
-    );
+    for (const [i, qid] of firstQuestion.entries())
+      await db.run(
+        'INSERT INTO student_answers (stu_id, question_id, answer, create_time) VALUES (?, ?, ?, ?)',
+        reviewing,
+        qid,
+        ['数学科学学院', '王', '日晷'][i] ?? '已填写',
+        daysAgo(now, 1, 0),
+      );
 
-    const tagIds = TAGS.map((t, i) =>
-      Number(
-        db.prepare('INSERT INTO tags (name, create_time) VALUES (?, ?)').run(t, daysAgo(now, 50, i))
-          .lastInsertRowid,
-      ),
-    );
+    const tagIds: number[] = [];
+    for (const [i, t] of TAGS.entries())
+      tagIds.push(await insert('INSERT INTO tags (name, create_time) VALUES (?, ?)', t, daysAgo(now, 50, i)));
+    const follow = (tag: number, stu: number, when: string) =>
+      db.run('INSERT INTO tag_follows (tag_id, stu_id, create_time) VALUES (?, ?, ?)', tag, stu, when);
     // The verified demo student follows a few tags.
-    [0, 1, 4].forEach((i, k) =>
-      db
-        .prepare('INSERT INTO tag_follows (tag_id, stu_id, create_time) VALUES (?, ?, ?)')
-        .run(tagIds[i], studentIds[0], daysAgo(now, 10, k)),
-    );
-    [2, 6, 8].forEach((i, k) =>
-      db
-        .prepare('INSERT INTO tag_follows (tag_id, stu_id, create_time) VALUES (?, ?, ?)')
-        .run(tagIds[i], studentIds[4], daysAgo(now, 9, k)),
-    );
+    for (const [k, i] of [0, 1, 4].entries()) await follow(tagIds[i], studentIds[0], daysAgo(now, 10, k));
+    for (const [k, i] of [2, 6, 8].entries()) await follow(tagIds[i], studentIds[4], daysAgo(now, 9, k));
 
     // Writers: the verified student, the authors, and (earlier) the banned one.
     const writers = [
@@ -380,22 +381,15 @@ export async function seedIfEmpty(ctx: Ctx): Promise<void> {
       studentIds[5],
       studentIds[2],
     ];
-    const insArticle = db.prepare(
-      'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, remove, create_time) VALUES (?, ?, ?, ?, 0, ?, ?)',
-    );
-    const insPic = db.prepare('INSERT INTO article_pics (article_id, file_id, pos) VALUES (?, ?, ?)');
-    const insTag = db.prepare('INSERT INTO article_tags (article_id, tag_id, pos) VALUES (?, ?, ?)');
-    const insLike = db.prepare('INSERT OR IGNORE INTO article_likes (article_id, stu_id) VALUES (?, ?)');
-    const insComment = db.prepare(
-      'INSERT INTO comments (article_id, stu_id, parent_id, context, create_time) VALUES (?, ?, ?, ?, ?)',
-    );
-    const insCommentLike = db.prepare(
-      'INSERT OR IGNORE INTO comment_likes (comment_id, stu_id) VALUES (?, ?)',
-    );
+    const insComment = (...p: unknown[]) =>
+      insert(
+        'INSERT INTO comments (article_id, stu_id, parent_id, context, create_time) VALUES (?, ?, ?, ?, ?)',
+        ...p,
+      );
     const active = studentIds.filter((_, i) => i !== 3 && i !== 9);
     const articleIds: number[] = [];
     let picCursor = 0;
-    POSTS.forEach((text, i) => {
+    for (const [i, text] of POSTS.entries()) {
       const author = writers[i % writers.length];
       const anonymous = i % 7 === 3 ? 1 : 0;
       // A few were taken down: gone from the lists, still on their author's own profile.
@@ -404,45 +398,70 @@ export async function seedIfEmpty(ctx: Ctx): Promise<void> {
       const age = POSTS.length - i;
       const when = daysAgo(now, Math.floor(age / 2), 200 + Math.floor(rand() * 600));
       const school = i % 11 === 10 ? schoolIds.get('燕园理工学院')! : mainSchool;
-      const id = Number(insArticle.run(author, school, text, anonymous, removed, when).lastInsertRowid);
+      const id = await insert(
+        'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, remove, create_time) VALUES (?, ?, ?, ?, 0, ?, ?)',
+        author,
+        school,
+        text,
+        anonymous,
+        removed,
+        when,
+      );
       articleIds.push(id);
       const picCount = [0, 1, 3, 2, 9, 4, 0, 6, 1, 5][i % 10];
       for (let p = 0; p < picCount; p++) {
         const name = `seed-post-${String((picCursor++ % POST_PICTURE_COUNT) + 1).padStart(3, '0')}.file.jpg`;
-        insPic.run(id, fileIds.get(name)!, p);
+        await db.run(
+          'INSERT INTO article_pics (article_id, file_id, pos) VALUES (?, ?, ?)',
+          id,
+          fileIds.get(name)!,
+          p,
+        );
       }
       const tagCount = i % 4;
       const firstTag = Math.floor(rand() * TAGS.length);
-      for (let t = 0; t < tagCount; t++) insTag.run(id, tagIds[(firstTag + t * 3) % TAGS.length], t);
+      for (let t = 0; t < tagCount; t++)
+        await db.run(
+          'INSERT INTO article_tags (article_id, tag_id, pos) VALUES (?, ?, ?)',
+          id,
+          tagIds[(firstTag + t * 3) % TAGS.length],
+          t,
+        );
       const likeCount = Math.floor(rand() * active.length);
-      for (let l = 0; l < likeCount; l++) insLike.run(id, active[Math.floor(rand() * active.length)]);
+      for (let l = 0; l < likeCount; l++)
+        await db.run(
+          'INSERT INTO article_likes (article_id, stu_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+          id,
+          active[Math.floor(rand() * active.length)],
+        );
 
       if (i % 3 !== 2) {
         const threads = 1 + Math.floor(rand() * 3);
         for (let t = 0; t < threads; t++) {
           const c1Author = active[Math.floor(rand() * active.length)];
-          const c1 = Number(
-            insComment.run(
-              id,
-              c1Author,
-              null,
-              COMMENTS[Math.floor(rand() * COMMENTS.length)],
-              daysAgo(now, Math.floor(age / 2), 150 - t * 30),
-            ).lastInsertRowid,
+          const c1 = await insComment(
+            id,
+            c1Author,
+            null,
+            COMMENTS[Math.floor(rand() * COMMENTS.length)],
+            daysAgo(now, Math.floor(age / 2), 150 - t * 30),
           );
-          if (rand() < 0.5) insCommentLike.run(c1, active[Math.floor(rand() * active.length)]);
+          if (rand() < 0.5)
+            await db.run(
+              'INSERT INTO comment_likes (comment_id, stu_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+              c1,
+              active[Math.floor(rand() * active.length)],
+            );
           if (t === 0 || rand() < 0.5) {
             // Answers three levels deep.
-            const c2 = Number(
-              insComment.run(
-                id,
-                author,
-                c1,
-                REPLIES[Math.floor(rand() * REPLIES.length)],
-                daysAgo(now, Math.floor(age / 2), 140 - t * 30),
-              ).lastInsertRowid,
+            const c2 = await insComment(
+              id,
+              author,
+              c1,
+              REPLIES[Math.floor(rand() * REPLIES.length)],
+              daysAgo(now, Math.floor(age / 2), 140 - t * 30),
             );
-            insComment.run(
+            await insComment(
               id,
               c1Author,
               c2,
@@ -452,26 +471,35 @@ export async function seedIfEmpty(ctx: Ctx): Promise<void> {
           }
         }
       }
-    });
+    }
 
     const hotArticle = articleIds[articleIds.length - 4];
-    db.prepare(
-      'INSERT INTO banners (school_id, image, jump_url, sort, create_time) VALUES (?, ?, ?, ?, ?)',
-    ).run(null, 'seed-banner-1.file.jpg', `bannerjump://article?articleId=${hotArticle}`, 1, created);
-    db.prepare(
-      'INSERT INTO banners (school_id, image, jump_url, sort, create_time) VALUES (?, ?, ?, ?, ?)',
-    ).run(null, 'seed-banner-2.file.jpg', 'https://www.example.com/velloran/campus-week', 2, created);
-    db.prepare('INSERT INTO welcomes (school_id, image, jump_url, create_time) VALUES (?, ?, ?, ?)').run(
+    const banner =
+      'INSERT INTO banners (school_id, image, jump_url, sort, create_time) VALUES (?, ?, ?, ?, ?)';
+    await db.run(
+      banner,
       null,
-      'defaultWelcome.jpg',
-      '',
+      'seed-banner-1.file.jpg',
+      `bannerjump://article?articleId=${hotArticle}`,
+      1,
       created,
     );
-    db.prepare('INSERT INTO welcomes (school_id, image, jump_url, create_time) VALUES (?, ?, ?, ?)').run(
+    await db.run(
+      banner,
+      null,
+      'seed-banner-2.file.jpg',
+      'https://www.example.com/velloran/campus-week',
+      2,
+      created,
+    );
+    const welcome = 'INSERT INTO welcomes (school_id, image, jump_url, create_time) VALUES (?, ?, ?, ?)';
+    await db.run(welcome, null, 'defaultWelcome.jpg', '', created);
+    await db.run(
+      welcome,
       mainSchool,
       'seed-welcome-1.file.jpg',
       `bannerjump://article?articleId=${hotArticle}`,
       created,
     );
-  })();
+  });
 }

@@ -46,7 +46,7 @@ describe('article lists', () => {
   });
 
   it('filters by tag, and gives article pictures as ".file" names', async () => {
-    const tag = h.ctx.db.prepare("SELECT id FROM tags WHERE name = '校园生活'").get() as { id: number };
+    const tag = (await h.ctx.db.get("SELECT id FROM tags WHERE name = '校园生活'")) as { id: number };
     const records = (await list('/app/article/findNow', { tagsId: String(tag.id), size: '50' })).result
       .records;
     expect(records.length).toBeGreaterThan(0);
@@ -62,11 +62,9 @@ describe('article lists', () => {
   });
 
   it('hides the author of an anonymous article from everyone but the author', async () => {
-    const row = h.ctx.db
-      .prepare(
-        'SELECT a.id, s.phone FROM articles a JOIN students s ON s.id = a.stu_id WHERE a.anonymous = 1 AND s.shut_up = 0 LIMIT 1',
-      )
-      .get() as { id: number; phone: string };
+    const row = (await h.ctx.db.get(
+      'SELECT a.id, s.phone FROM articles a JOIN students s ON s.id = a.stu_id WHERE a.anonymous = 1 AND s.shut_up = 0 LIMIT 1',
+    )) as { id: number; phone: string };
     const seen = (
       await h.call(
         { url: '/app/article/findOne', query: { articleId: String(row.id), stuId: me.stuId } },
@@ -91,11 +89,10 @@ describe('article lists', () => {
   });
 
   it('leaves anonymous articles out of a profile unless it is the own one', async () => {
-    const row = h.ctx.db
-      .prepare(
-        'SELECT s.id, s.phone, COUNT(*) AS n FROM articles a JOIN students s ON s.id = a.stu_id WHERE a.anonymous = 1 AND s.phone != ? GROUP BY s.id LIMIT 1',
-      )
-      .get(PHONES.verified) as { id: number; phone: string; n: number };
+    const row = (await h.ctx.db.get(
+      'SELECT s.id, s.phone, COUNT(*) AS n FROM articles a JOIN students s ON s.id = a.stu_id WHERE a.anonymous = 1 AND s.phone != ? GROUP BY s.id LIMIT 1',
+      PHONES.verified,
+    )) as { id: number; phone: string; n: number };
     const profile = (who: Who) =>
       h.call(
         {
@@ -226,9 +223,10 @@ describe('writing articles', () => {
       message: '保存成功',
     });
     expect(await save(me, { context: '草稿二', onlySave: true, type: true })).toMatchObject({ code: 200 });
-    const drafts = h.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM articles WHERE stu_id = ? AND only_save = 1')
-      .get(Number(me.stuId)) as { n: number };
+    const drafts = (await h.ctx.db.get(
+      'SELECT COUNT(*) AS n FROM articles WHERE stu_id = ? AND only_save = 1',
+      Number(me.stuId),
+    )) as { n: number };
     expect(drafts.n).toBe(1);
     const draft = (await h.call({ url: '/app/article/getSaved', query: { stuId: me.stuId } }, me.cookie))
       .result;

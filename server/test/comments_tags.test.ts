@@ -27,7 +27,7 @@ describe('comments', () => {
       },
       author.cookie,
     );
-    articleId = String((h.ctx.db.prepare('SELECT MAX(id) AS id FROM articles').get() as { id: number }).id);
+    articleId = String(((await h.ctx.db.get('SELECT MAX(id) AS id FROM articles')) as { id: number }).id);
   });
   afterAll(() => h.close());
 
@@ -99,7 +99,7 @@ describe('comments', () => {
       },
       author.cookie,
     );
-    const anon = String((h.ctx.db.prepare('SELECT MAX(id) AS id FROM articles').get() as { id: number }).id);
+    const anon = String(((await h.ctx.db.get('SELECT MAX(id) AS id FROM articles')) as { id: number }).id);
     await h.call(
       {
         method: 'POST',
@@ -166,7 +166,7 @@ describe('comments', () => {
     expect((await thread(me)).result.records[0].commentId).not.toBe(c.commentId);
     // Its answers went with it.
     expect(
-      h.ctx.db.prepare('SELECT COUNT(*) AS n FROM comments WHERE parent_id = ?').get(Number(c.commentId)),
+      await h.ctx.db.get('SELECT COUNT(*) AS n FROM comments WHERE parent_id = ?', Number(c.commentId)),
     ).toEqual({ n: 0 });
     await add(me, '作者可删', null);
     const c2 = (await thread(me)).result.records[0];
@@ -240,7 +240,7 @@ describe('tags', () => {
       ).result;
     const before = await followed();
     expect(before.records.every((t: any) => t.stuLikeIt === true)).toBe(true);
-    const tag = (h.ctx.db.prepare("SELECT id FROM tags WHERE name = '摄影'").get() as { id: number }).id;
+    const tag = ((await h.ctx.db.get("SELECT id FROM tags WHERE name = '摄影'")) as { id: number }).id;
     const q = { tagsId: String(tag), stuId: me.stuId };
     expect(await h.call({ url: '/app/articleTags/focusOnTags', query: q }, me.cookie)).toMatchObject({
       code: 200,

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatTime, openDatabase } from '../src/db';
+import { formatTime, openDatabase, openStore } from '../src/db';
+import type { Queries, Store } from '../src/store';
 import { ok, pageRecord, paging } from '../src/http';
 import { type ArticleRow, articleRecords } from '../src/records';
 import { type Harness, makeHarness, PHONES } from './helpers/inject';
@@ -19,9 +20,9 @@ describe('kept counts', () => {
     b = await h.signIn(PHONES.author);
     articleId = String(
       (
-        h.ctx.db
-          .prepare('SELECT id FROM articles WHERE only_save = 0 AND remove = 0 ORDER BY id LIMIT 1')
-          .get() as {
+        (await h.ctx.db.get(
+          'SELECT id FROM articles WHERE only_save = 0 AND remove = 0 ORDER BY id LIMIT 1',
+        )) as {
           id: number;
         }
       ).id,
@@ -41,19 +42,19 @@ describe('kept counts', () => {
       who.cookie,
     );
     expect(r.code).toBe(200);
-    return String((h.ctx.db.prepare('SELECT MAX(id) AS id FROM comments').get() as { id: number }).id);
+    return String(((await h.ctx.db.get('SELECT MAX(id) AS id FROM comments')) as { id: number }).id);
   };
   const likeComment = (who: Who, commentId: string) =>
     h.call({ url: '/app/comment/likeOrNot', query: { commentId, stuId: who.stuId } }, who.cookie);
-  const truth = () =>
-    h.ctx.db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM article_likes WHERE article_id = @id) AS likes,
-                (SELECT COUNT(*) FROM comments WHERE article_id = @id) AS comments`,
-      )
-      .get({ id: Number(articleId) }) as { likes: number; comments: number };
+  const truth = async () =>
+    (await h.ctx.db.get(
+      `SELECT (SELECT COUNT(*) FROM article_likes WHERE article_id = ?) AS likes,
+                (SELECT COUNT(*) FROM comments WHERE article_id = ?) AS comments`,
+      Number(articleId),
+      Number(articleId),
+    )) as { likes: number; comments: number };
   const expectTruth = async () => {
-    const t = truth();
+    const t = await truth();
     expect(await one(a)).toMatchObject({ result: { articleLikeNum: t.likes, commentNum: t.comments } });
   };
 
@@ -107,33 +108,34 @@ describe('answers cached between requests', () => {
       .result.total as number;
 
   it('see what another server process changed', async () => {
-    // A second connection to the same file stands for another process.
-    const other = openDatabase(h.ctx.config.dataDir);
+    // A second connection to the same database stands for another process.
+    const other = await openStore(h.ctx.config);
     try {
-      const tag = other.prepare("SELECT id FROM tags WHERE name = '摄影'").get() as { id: number };
+      const tag = (await other.get("SELECT id FROM tags WHERE name = '摄影'")) as { id: number };
       const before = {
         hot: await total('/app/article/findHot'),
         now: await total('/app/article/findNow', { tagsId: String(tag.id) }),
         search: await total('/app/article/search', { keywords: '别处写的' }),
       };
-      const author = other
-        .prepare('SELECT id, school_id FROM students WHERE id = ?')
-        .get(Number(me.stuId)) as {
+      const author = (await other.get(
+        'SELECT id, school_id FROM students WHERE id = ?',
+        Number(me.stuId),
+      )) as {
         id: number;
         school_id: number;
       };
-      const id = Number(
-        other
-          .prepare(
-            'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, 0, 0, ?)',
-          )
-          .run(author.id, author.school_id, '别处写的帖子', formatTime()).lastInsertRowid,
-      );
-      other.prepare('INSERT INTO article_tags (article_id, tag_id, pos) VALUES (?, ?, 0)').run(id, tag.id);
+      const id = (await other.get<{ id: number }>(
+        'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, 0, 0, ?) RETURNING id',
+        author.id,
+        author.school_id,
+        '别处写的帖子',
+        formatTime(),
+      ))!.id;
+      await other.run('INSERT INTO article_tags (article_id, tag_id, pos) VALUES (?, ?, 0)', id, tag.id);
       expect(await total('/app/article/findHot')).toBe(before.hot + 1);
       expect(await total('/app/article/findNow', { tagsId: String(tag.id) })).toBe(before.now + 1);
       expect(await total('/app/article/search', { keywords: '别处写的' })).toBe(before.search + 1);
-      other.prepare('UPDATE articles SET remove = 1 WHERE id = ?').run(id);
+      await other.run('UPDATE articles SET remove = 1 WHERE id = ?', id);
       expect(await total('/app/article/findHot')).toBe(before.hot);
 
       // School records carry the number of students; a registration elsewhere counts.
@@ -146,11 +148,11 @@ describe('answers cached between requests', () => {
         ).result.student?.school?.stuNum as number | undefined;
       const n = await stuNum();
       if (n === undefined) throw new Error('pick an article with a visible author');
-      other
-        .prepare(
-          "INSERT INTO students (phone, password_hash, school_id, create_time) VALUES ('13999999999', 'x', ?, ?)",
-        )
-        .run(author.school_id, formatTime());
+      await other.run(
+        "INSERT INTO students (phone, password_hash, school_id, create_time) VALUES ('13999999999', 'x', ?, ?)",
+        author.school_id,
+        formatTime(),
+      );
       expect(await stuNum()).toBe(n + 1);
 
       // Authors, pictures and texts shown on cards.
@@ -165,9 +167,9 @@ describe('answers cached between requests', () => {
         }
       };
       const shown = await card();
-      other.prepare('UPDATE students SET nickname = ? WHERE id = ?').run('改过的昵称', Number(shown.stuId));
-      other.prepare('UPDATE articles SET context = ? WHERE id = ?').run('改过的正文', id - 1);
-      other.prepare('DELETE FROM article_pics WHERE article_id = ?').run(id - 1);
+      await other.run('UPDATE students SET nickname = ? WHERE id = ?', '改过的昵称', Number(shown.stuId));
+      await other.run('UPDATE articles SET context = ? WHERE id = ?', '改过的正文', id - 1);
+      await other.run('DELETE FROM article_pics WHERE article_id = ?', id - 1);
       expect(await card()).toMatchObject({
         context: '改过的正文',
         picUrlList: [],
@@ -179,16 +181,22 @@ describe('answers cached between requests', () => {
         (
           await h.call({ url: '/app/articleTags/getHotTags', query: { stuId: me.stuId } }, me.cookie)
         ).result.map((t: any) => t.tagsName) as string[];
-      const fresh = other
-        .prepare("INSERT INTO tags (name, create_time) VALUES ('新话题', ?)")
-        .run(formatTime());
+      const fresh = (await other.get<{ id: number }>(
+        "INSERT INTO tags (name, create_time) VALUES ('新话题', ?) RETURNING id",
+        formatTime(),
+      ))!;
       expect(await hot()).not.toContain('新话题');
-      const students = other.prepare('SELECT id FROM students').all() as { id: number }[];
-      const follow = other.prepare('INSERT INTO tag_follows (tag_id, stu_id, create_time) VALUES (?, ?, ?)');
-      for (const s of students) follow.run(fresh.lastInsertRowid, s.id, formatTime());
+      const students = (await other.all('SELECT id FROM students')) as { id: number }[];
+      for (const s of students)
+        await other.run(
+          'INSERT INTO tag_follows (tag_id, stu_id, create_time) VALUES (?, ?, ?)',
+          fresh.id,
+          s.id,
+          formatTime(),
+        );
       expect(await hot()).toContain('新话题');
     } finally {
-      other.close();
+      await other.close();
     }
   });
 });
@@ -197,31 +205,30 @@ describe('list pages and cards kept between requests', () => {
   let h: Harness;
   let me: Who;
   let author: Who;
-  let other: ReturnType<typeof openDatabase>;
+  let other: Store;
   beforeAll(async () => {
     h = await makeHarness();
     me = await h.signIn(PHONES.verified);
     author = await h.signIn(PHONES.author);
-    // A second connection to the same file stands for another process.
-    other = openDatabase(h.ctx.config.dataDir);
+    // A second connection to the same database stands for another process.
+    other = await openStore(h.ctx.config);
   });
   afterAll(async () => {
-    other.close();
+    await other.close();
     await h.close();
   });
 
-  const hotIds = (schoolId: number) =>
+  const hotIds = async (schoolId: number) =>
     (
-      other
-        .prepare(
-          `SELECT id FROM articles WHERE only_save = 0 AND remove = 0 AND school_id = ?
+      (await other.all(
+        `SELECT id FROM articles WHERE only_save = 0 AND remove = 0 AND school_id = ?
            ORDER BY like_num + comment_num DESC, create_time DESC, id DESC LIMIT 10`,
-        )
-        .all(schoolId) as { id: number }[]
+        schoolId,
+      )) as { id: number }[]
     ).map((r) => String(r.id));
-  const schoolOf = (who: Who) =>
+  const schoolOf = async (who: Who) =>
     (
-      other.prepare('SELECT school_id FROM students WHERE id = ?').get(Number(who.stuId)) as {
+      (await other.get('SELECT school_id FROM students WHERE id = ?', Number(who.stuId))) as {
         school_id: number;
       }
     ).school_id;
@@ -232,12 +239,11 @@ describe('list pages and cards kept between requests', () => {
     const res = await h.app.inject({ url: path, query, headers: { cookie: who.cookie, host } });
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     const body = res.json();
-    const rows = body.result.records.map(
-      (r: { articleId: string }) =>
-        other.prepare('SELECT * FROM articles WHERE id = ?').get(Number(r.articleId)) as ArticleRow,
-    );
+    const rows: ArticleRow[] = [];
+    for (const r of body.result.records as { articleId: string }[])
+      rows.push((await other.get('SELECT * FROM articles WHERE id = ?', Number(r.articleId))) as ArticleRow);
     const req = { host, protocol: 'http' } as FastifyRequest;
-    const fresh = articleRecords(h.ctx, req, rows, Number(who.stuId));
+    const fresh = await articleRecords(h.ctx, req, rows, Number(who.stuId));
     expect(res.body).toBe(
       JSON.stringify(ok(pageRecord(fresh, body.result.total, paging(query)), '查询成功')),
     );
@@ -246,7 +252,7 @@ describe('list pages and cards kept between requests', () => {
   const expectAll = async () => {
     for (const who of [me, author]) {
       expect((await expectFresh(who, '/app/article/findHot')).map((r) => r.articleId)).toEqual(
-        hotIds(schoolOf(who)),
+        await hotIds(await schoolOf(who)),
       );
       await expectFresh(who, '/app/article/findNow');
     }
@@ -255,26 +261,28 @@ describe('list pages and cards kept between requests', () => {
   it('match cards built afresh after likes, comments and follows made elsewhere', async () => {
     await expectAll();
     await expectAll(); // from the kept pages and cards
-    const students = (other.prepare('SELECT id FROM students ORDER BY id').all() as { id: number }[]).map(
+    const students = ((await other.all('SELECT id FROM students ORDER BY id')) as { id: number }[]).map(
       (s) => s.id,
     );
     // The last of the hot page climbs to the top.
-    const last = Number(hotIds(schoolOf(me)).at(-1));
-    const like = other.prepare('INSERT OR IGNORE INTO article_likes (article_id, stu_id) VALUES (?, ?)');
-    for (const s of students.slice(0, -1)) like.run(last, s);
+    const last = Number((await hotIds(await schoolOf(me))).at(-1));
+    const like = (db: Queries, s: number | undefined) =>
+      db.run('INSERT INTO article_likes (article_id, stu_id) VALUES (?, ?) ON CONFLICT DO NOTHING', last, s);
+    for (const s of students.slice(0, -1)) await like(other, s);
     await expectAll();
-    expect(hotIds(schoolOf(me))[0]).toBe(String(last));
+    expect((await hotIds(await schoolOf(me)))[0]).toBe(String(last));
 
     // A new card comment, liked by the viewer.
-    const comment = Number(
-      other
-        .prepare(
-          'INSERT INTO comments (article_id, stu_id, parent_id, context, create_time) VALUES (?, ?, NULL, ?, ?)',
-        )
-        .run(last, Number(author.stuId), '别处写的评论', formatTime()).lastInsertRowid,
-    );
-    const likeComment = other.prepare('INSERT INTO comment_likes (comment_id, stu_id) VALUES (?, ?)');
-    for (const s of students.slice(0, -1)) likeComment.run(comment, s);
+    const comment = (await other.get<{ id: number }>(
+      'INSERT INTO comments (article_id, stu_id, parent_id, context, create_time) VALUES (?, ?, NULL, ?, ?) RETURNING id',
+      last,
+      Number(author.stuId),
+      '别处写的评论',
+      formatTime(),
+    ))!.id;
+    const likeComment = (db: Queries, s: number | undefined) =>
+      db.run('INSERT INTO comment_likes (comment_id, stu_id) VALUES (?, ?)', comment, s);
+    for (const s of students.slice(0, -1)) await likeComment(other, s);
     await expectAll();
     const card = (await expectFresh(me, '/app/article/findHot'))[0];
     expect(card.comment).toMatchObject({ context: '别处写的评论', stuLikeIt: true });
@@ -282,17 +290,17 @@ describe('list pages and cards kept between requests', () => {
     // The viewer's likes pass to someone else: the same counts, other marks.
     const mine = Number(me.stuId);
     const passOn = [
-      () => {
-        other.prepare('DELETE FROM comment_likes WHERE comment_id = ? AND stu_id = ?').run(comment, mine);
-        likeComment.run(comment, students.at(-1));
+      async (tx: Queries) => {
+        await tx.run('DELETE FROM comment_likes WHERE comment_id = ? AND stu_id = ?', comment, mine);
+        await likeComment(tx, students.at(-1));
       },
-      () => {
-        other.prepare('DELETE FROM article_likes WHERE article_id = ? AND stu_id = ?').run(last, mine);
-        like.run(last, students.at(-1));
+      async (tx: Queries) => {
+        await tx.run('DELETE FROM article_likes WHERE article_id = ? AND stu_id = ?', last, mine);
+        await like(tx, students.at(-1));
       },
     ];
     for (const change of passOn) {
-      other.transaction(change)();
+      await other.write(change);
       await expectAll();
     }
     expect((await expectFresh(me, '/app/article/findHot'))[0]).toMatchObject({
@@ -301,14 +309,17 @@ describe('list pages and cards kept between requests', () => {
     });
 
     // The viewer follows the card's tags; the article turns anonymous.
-    const tags = other.prepare('SELECT tag_id FROM article_tags WHERE article_id = ?').all(last) as {
+    const tags = (await other.all('SELECT tag_id FROM article_tags WHERE article_id = ?', last)) as {
       tag_id: number;
     }[];
     for (const t of tags)
-      other
-        .prepare('INSERT OR IGNORE INTO tag_follows (tag_id, stu_id, create_time) VALUES (?, ?, ?)')
-        .run(t.tag_id, Number(me.stuId), formatTime());
-    other.prepare('UPDATE articles SET anonymous = 1 WHERE id = ?').run(last);
+      await other.run(
+        'INSERT INTO tag_follows (tag_id, stu_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        t.tag_id,
+        Number(me.stuId),
+        formatTime(),
+      );
+    await other.run('UPDATE articles SET anonymous = 1 WHERE id = ?', last);
     await expectAll();
 
     // Picture addresses follow the address the request came to.

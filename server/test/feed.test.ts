@@ -43,10 +43,12 @@ describe('feed contents', () => {
   });
 
   it('shows a taken-down article only on its author own profile', async () => {
-    const removed = h.ctx.db
-      .prepare('SELECT id FROM articles WHERE remove = 1 AND stu_id = ? AND only_save = 0')
-      .all(Number(me.stuId))
-      .map((r: any) => String(r.id));
+    const removed = (
+      await h.ctx.db.all(
+        'SELECT id FROM articles WHERE remove = 1 AND stu_id = ? AND only_save = 0',
+        Number(me.stuId),
+      )
+    ).map((r: any) => String(r.id));
     expect(removed.length).toBeGreaterThan(0);
     const own = (await profile(me.stuId, me)).result.records;
     expect(own.filter((a: any) => a.remove).map((a: any) => a.articleId)).toEqual(removed);
@@ -76,23 +78,22 @@ describe('feed contents', () => {
   });
 
   it('finds articles by a tag name as well as by their text', async () => {
-    const tagged = h.ctx.db
-      .prepare(
-        `SELECT DISTINCT a.id FROM articles a JOIN article_tags x ON x.article_id = a.id JOIN tags t ON t.id = x.tag_id
-         WHERE t.name = '失物招领' AND a.only_save = 0 AND a.remove = 0`,
-      )
-      .all()
-      .map((r: any) => String(r.id));
+    const tagged = (
+      await h.ctx.db
+        .all(`SELECT DISTINCT a.id FROM articles a JOIN article_tags x ON x.article_id = a.id JOIN tags t ON t.id = x.tag_id
+         WHERE t.name = '失物招领' AND a.only_save = 0 AND a.remove = 0`)
+    ).map((r: any) => String(r.id));
     expect(tagged.length).toBeGreaterThan(0);
     const found = ids(await get('/app/article/search', { keywords: '失物招领' }));
     for (const id of tagged) expect(found).toContain(id);
     // Several words: each must match, in the text or in a tag.
-    const row = h.ctx.db
-      .prepare(
-        `SELECT a.id, a.context, t.name FROM articles a JOIN article_tags x ON x.article_id = a.id
-         JOIN tags t ON t.id = x.tag_id WHERE a.only_save = 0 AND a.remove = 0 AND instr(a.context, t.name) = 0 LIMIT 1`,
-      )
-      .get() as { id: number; context: string; name: string };
+    const row = (await h.ctx.db
+      .get(`SELECT a.id, a.context, t.name FROM articles a JOIN article_tags x ON x.article_id = a.id
+         JOIN tags t ON t.id = x.tag_id WHERE a.only_save = 0 AND a.remove = 0 AND instr(a.context, t.name) = 0 LIMIT 1`)) as {
+      id: number;
+      context: string;
+      name: string;
+    };
     const word = [...row.context].slice(0, 2).join('');
     const both = (await get('/app/article/search', { keywords: `${row.name} ${word}` })).result.records;
     expect(both.map((a: any) => a.articleId)).toContain(String(row.id));

@@ -66,7 +66,7 @@ describe('who may act', () => {
     // A session that outlives a freeze.
     const author = await h.signIn(PHONES.author);
     frozenCookie = author.cookie;
-    h.ctx.db.prepare('UPDATE students SET enable = 0 WHERE id = ?').run(Number(author.stuId));
+    await h.ctx.db.run('UPDATE students SET enable = 0 WHERE id = ?', Number(author.stuId));
   });
   afterAll(() => h.close());
 

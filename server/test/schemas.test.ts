@@ -10,7 +10,7 @@ import { type Harness, makeHarness } from './helpers/inject';
 // The compiled serialisers must write exactly what JSON.stringify writes.
 describe('answer schemas', () => {
   let h: Harness;
-  let records: ReturnType<typeof articleRecords>;
+  let records: Awaited<ReturnType<typeof articleRecords>>;
   // Fastify's own serialisers of the two answer schemas.
   const serialisers = Fastify();
   let next: unknown;
@@ -24,10 +24,10 @@ describe('answer schemas', () => {
   const oneText = (value: unknown) => written('/one', value);
   beforeAll(async () => {
     h = await makeHarness();
-    const rows = h.ctx.db.prepare('SELECT * FROM articles ORDER BY id').all() as ArticleRow[];
+    const rows = (await h.ctx.db.all('SELECT * FROM articles ORDER BY id')) as ArticleRow[];
     const req = { host: '127.0.0.1:8080', protocol: 'http' } as FastifyRequest;
     const viewer = rows.find((r) => r.anonymous)!.stu_id;
-    records = articleRecords(h.ctx, req, rows, viewer);
+    records = await articleRecords(h.ctx, req, rows, viewer);
   });
   afterAll(async () => {
     await h.close();

@@ -49,10 +49,14 @@ const getCode = (phoneNum: string, remoteAddress = '127.0.0.1') => ({
 async function twoProcesses(env: Record<string, string>) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-procs-'));
   const config = loadConfig({ DATA_DIR: dataDir, SMS_FIXED_CODE: '123456', CLIENT_DIR: '', ...env });
-  const a = (await buildServer(config, { logger: false })).app;
-  const b = (await buildServer(config, { logger: false })).app;
+  const built = [await buildServer(config, { logger: false }), await buildServer(config, { logger: false })];
+  const [a, b] = built.map((s) => s.app);
   return {
     apps: [a, b] as FastifyInstance[],
+    /** Each process adds its request counts to the shared ones, in this order. */
+    async flush() {
+      for (const s of built) await s.flushRequestCounts();
+    },
     async close() {
       await a.close();
       await b.close();
@@ -70,18 +74,19 @@ describe('cross-site guard', () => {
   });
   afterAll(() => h.close());
 
-  const follows = () =>
+  const follows = async () =>
     (
-      h.ctx.db.prepare('SELECT COUNT(*) AS n FROM tag_follows WHERE stu_id = ?').get(Number(me.stuId)) as {
+      (await h.ctx.db.get('SELECT COUNT(*) AS n FROM tag_follows WHERE stu_id = ?', Number(me.stuId))) as {
         n: number;
       }
     ).n;
-  const files = () => (h.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
-  const tagId = () =>
+  const files = async () => ((await h.ctx.db.get('SELECT COUNT(*) AS n FROM files')) as { n: number }).n;
+  const tagId = async () =>
     (
-      h.ctx.db
-        .prepare('SELECT id FROM tags WHERE id NOT IN (SELECT tag_id FROM tag_follows WHERE stu_id = ?)')
-        .get(Number(me.stuId)) as { id: number }
+      (await h.ctx.db.get(
+        'SELECT id FROM tags WHERE id NOT IN (SELECT tag_id FROM tag_follows WHERE stu_id = ?)',
+        Number(me.stuId),
+      )) as { id: number }
     ).id;
 
   it('lets an encoded path reach the route when the request is the app’s own', async () => {
@@ -90,18 +95,18 @@ describe('cross-site guard', () => {
   });
 
   it.each(encodings('app'))('refuses a cross-site link to /%s/ that follows a tag', async (prefix) => {
-    const before = follows();
+    const before = await follows();
     const res = await h.app.inject({
-      url: `/${prefix}/articleTags/focusOnTags?tagsId=${tagId()}&stuId=${me.stuId}`,
+      url: `/${prefix}/articleTags/focusOnTags?tagsId=${await tagId()}&stuId=${me.stuId}`,
       headers: { ...CROSS_SITE, cookie: me.cookie },
     });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toMatchObject({ code: 403, message: '请求来源不被允许' });
-    expect(follows()).toBe(before);
+    expect(await follows()).toBe(before);
   });
 
   it.each(encodings('fileUpload'))('refuses a cross-site upload to /%s', async (name) => {
-    const before = files();
+    const before = await files();
     const png = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#000' } })
       .png()
       .toBuffer();
@@ -113,7 +118,7 @@ describe('cross-site guard', () => {
       headers: { ...form.headers, ...CROSS_SITE, cookie: me.cookie },
     });
     expect(res.statusCode).toBe(403);
-    expect(files()).toBe(before);
+    expect(await files()).toBe(before);
   });
 });
 
@@ -153,7 +158,7 @@ describe('registration proof', () => {
       code: 403,
       message: '请先获取并验证手机验证码',
     });
-    expect(h.ctx.db.prepare('SELECT 1 FROM students WHERE phone = ?').get(phone)).toBeUndefined();
+    expect(await h.ctx.db.get('SELECT 1 FROM students WHERE phone = ?', phone)).toBeUndefined();
   });
 
   it('refuses a proof of another number, and registers with its own', async () => {
@@ -163,7 +168,7 @@ describe('registration proof', () => {
     expect(await register('13300000101', mine)).toMatchObject({ code: 200, message: '注册成功' });
     // The proof is used up with the registration.
     expect(
-      h.ctx.db.prepare('SELECT COUNT(*) AS n FROM registration_proofs WHERE phone = ?').get('13300000101'),
+      await h.ctx.db.get('SELECT COUNT(*) AS n FROM registration_proofs WHERE phone = ?', '13300000101'),
     ).toEqual({ n: 0 });
   });
 
@@ -284,14 +289,21 @@ describe('code requests per address', () => {
 });
 
 describe('request limit', () => {
-  it('holds over all server processes', async () => {
-    const procs = await twoProcesses({ REQUEST_RATE_LIMIT: '3' });
+  it('holds over all server processes once their counts are shared', async () => {
+    // Counts travel between processes in batches; no flush runs by itself during the test.
+    const procs = await twoProcesses({ REQUEST_RATE_LIMIT: '3', REQUEST_COUNT_FLUSH_MS: '600000' });
     try {
       const [a, b] = procs.apps;
+      const code = async (app: FastifyInstance) =>
+        (await app.inject({ url: '/app/student/getGrade' })).json().code;
       const codes = [];
-      for (const app of [a, b, a, b])
-        codes.push((await app.inject({ url: '/app/student/getGrade' })).json().code);
-      expect(codes).toEqual([200, 200, 200, 429]);
+      for (const app of [a, b, a]) codes.push(await code(app));
+      await procs.flush();
+      // b has learnt of all three; a knew its own two and learns of b's with its next batch.
+      codes.push(await code(b), await code(a));
+      await procs.flush();
+      codes.push(await code(a));
+      expect(codes).toEqual([200, 200, 200, 429, 200, 429]);
     } finally {
       await procs.close();
     }
@@ -375,12 +387,12 @@ describe('uploads', () => {
   });
 
   it('refuses a picture of absurd size from its header, storing nothing', async () => {
-    const before = h.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get();
+    const before = await h.ctx.db.get('SELECT COUNT(*) AS n FROM files');
     expect(await upload(await claimedPng(60_000, 60_000))).toMatchObject({
       code: 413,
       message: '图片尺寸过大',
     });
-    expect(h.ctx.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual(before);
+    expect(await h.ctx.db.get('SELECT COUNT(*) AS n FROM files')).toEqual(before);
   });
 
   it('refuses bytes that only start like a picture', async () => {

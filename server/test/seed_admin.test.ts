@@ -8,32 +8,36 @@ describe('seed', () => {
     h = await makeHarness();
   });
   afterAll(() => h.close());
-  const one = (sql: string) => h.ctx.db.prepare(sql).get() as Record<string, number>;
+  const one = async (sql: string) => (await h.ctx.db.get(sql)) as Record<string, number>;
 
-  it('holds a living campus', () => {
-    expect(one('SELECT COUNT(*) AS n FROM articles WHERE only_save = 0').n).toBeGreaterThanOrEqual(40);
-    expect(one('SELECT COUNT(*) AS n FROM articles WHERE anonymous = 1').n).toBeGreaterThan(0);
-    const pics = h.ctx.db
-      .prepare(
-        'SELECT a.id, COUNT(p.file_id) AS n FROM articles a LEFT JOIN article_pics p ON p.article_id = a.id GROUP BY a.id',
-      )
-      .all() as { n: number }[];
+  it('holds a living campus', async () => {
+    expect((await one('SELECT COUNT(*) AS n FROM articles WHERE only_save = 0')).n).toBeGreaterThanOrEqual(
+      40,
+    );
+    expect((await one('SELECT COUNT(*) AS n FROM articles WHERE anonymous = 1')).n).toBeGreaterThan(0);
+    const pics = (await h.ctx.db.all(
+      'SELECT a.id, COUNT(p.file_id) AS n FROM articles a LEFT JOIN article_pics p ON p.article_id = a.id GROUP BY a.id',
+    )) as { n: number }[];
     expect(Math.min(...pics.map((p) => p.n))).toBe(0);
     expect(Math.max(...pics.map((p) => p.n))).toBe(9);
-    expect(one('SELECT COUNT(*) AS n FROM tags').n).toBeGreaterThanOrEqual(8);
-    expect(one('SELECT COUNT(*) AS n FROM article_likes').n).toBeGreaterThan(40);
-    expect(one('SELECT COUNT(*) AS n FROM banners').n).toBe(2);
+    expect((await one('SELECT COUNT(*) AS n FROM tags')).n).toBeGreaterThanOrEqual(8);
+    expect((await one('SELECT COUNT(*) AS n FROM article_likes')).n).toBeGreaterThan(40);
+    expect((await one('SELECT COUNT(*) AS n FROM banners')).n).toBe(2);
     // Comment threads three levels deep.
     expect(
-      one(`SELECT COUNT(*) AS n FROM comments c3 JOIN comments c2 ON c3.parent_id = c2.id JOIN comments c1 ON c2.parent_id = c1.id
-           WHERE c1.parent_id IS NULL`).n,
+      (
+        await one(`SELECT COUNT(*) AS n FROM comments c3 JOIN comments c2 ON c3.parent_id = c2.id JOIN comments c1 ON c2.parent_id = c1.id
+           WHERE c1.parent_id IS NULL`)
+      ).n,
     ).toBeGreaterThan(0);
     expect(
-      one(
-        'SELECT COUNT(*) AS n FROM schools s WHERE s.parent_id IS NULL AND NOT EXISTS (SELECT 1 FROM schools c WHERE c.parent_id = s.id)',
+      (
+        await one(
+          'SELECT COUNT(*) AS n FROM schools s WHERE s.parent_id IS NULL AND NOT EXISTS (SELECT 1 FROM schools c WHERE c.parent_id = s.id)',
+        )
       ).n,
     ).toBe(1);
-    expect(one("SELECT COUNT(*) AS n FROM agreements WHERE context LIKE '%<p>%'").n).toBe(2);
+    expect((await one("SELECT COUNT(*) AS n FROM agreements WHERE context LIKE '%<p>%'")).n).toBe(2);
   });
 
   it.each([
@@ -43,16 +47,17 @@ describe('seed', () => {
     [PHONES.frozen, { enable: 0 }],
     [PHONES.reviewing, { verify_status: 1 }],
     [PHONES.rejected, { verify_status: 3 }],
-  ])('has %s in its state', (phone, state) => {
+  ])('has %s in its state', async (phone, state) => {
     expect(
-      h.ctx.db
-        .prepare('SELECT verify_status, shut_up, enable, head_img, nickname FROM students WHERE phone = ?')
-        .get(phone),
+      await h.ctx.db.get(
+        'SELECT verify_status, shut_up, enable, head_img, nickname FROM students WHERE phone = ?',
+        phone,
+      ),
     ).toMatchObject(state);
   });
 
   it('gives every demo student an avatar and the demo password, stored hashed', async () => {
-    const rows = h.ctx.db.prepare('SELECT phone, password_hash, head_img FROM students').all() as {
+    const rows = (await h.ctx.db.all('SELECT phone, password_hash, head_img FROM students')) as {
       phone: string;
       password_hash: string;
       head_img: string;
@@ -73,9 +78,9 @@ describe('admin commands', () => {
   });
   afterAll(() => h.close());
 
-  const run = (...argv: string[]) => {
+  const run = async (...argv: string[]) => {
     const out: string[] = [];
-    const status = runAdmin(
+    const status = await runAdmin(
       argv,
       h.ctx.config,
       (t) => out.push(t),
@@ -97,7 +102,7 @@ describe('admin commands', () => {
     ['approve', 2],
     ['reject', 3],
   ])('%s sets the verification status the client reads', async (command, expected) => {
-    expect(run(command, PHONES.reviewing).status).toBe(0);
+    expect((await run(command, PHONES.reviewing)).status).toBe(0);
     expect(await status(PHONES.reviewing)).toBe(expected);
   });
 
@@ -119,22 +124,22 @@ describe('admin commands', () => {
         },
         who.cookie,
       );
-    run('ban', PHONES.author);
+    await run('ban', PHONES.author);
     expect((await post()).code).toBe(403);
-    run('unban', PHONES.author);
+    await run('unban', PHONES.author);
     expect((await post()).code).toBe(200);
   });
 
   it('freezes (ending the sessions) and unfreezes', async () => {
     const who = await h.signIn(PHONES.author2);
-    run('freeze', PHONES.author2);
+    await run('freeze', PHONES.author2);
     expect(
       await h.call({ url: '/app/student/studentInfo', query: { stuId: who.stuId } }, who.cookie),
     ).toMatchObject({ code: 401 });
     expect(
       await h.call({ url: '/app/student/checkEnable', query: { phoneNum: PHONES.author2 } }),
     ).toMatchObject({ code: 403 });
-    run('unfreeze', PHONES.author2);
+    await run('unfreeze', PHONES.author2);
     expect((await h.signIn(PHONES.author2)).stuId).toBe(who.stuId);
   });
 
@@ -142,12 +147,12 @@ describe('admin commands', () => {
     [['nothing', PHONES.verified], 2],
     [['ban'], 2],
     [['ban', '13999999999'], 1],
-  ])('refuses %j with status %i', (argv, code) => {
-    expect(run(...argv).status).toBe(code);
+  ])('refuses %j with status %i', async (argv, code) => {
+    expect((await run(...argv)).status).toBe(code);
   });
 
-  it('lists the students with their states', () => {
-    const { status: code, out } = run('list');
+  it('lists the students with their states', async () => {
+    const { status: code, out } = await run('list');
     expect(code).toBe(0);
     expect(out).toContain(`${PHONES.frozen}`);
     expect(out).toContain('已冻结');
@@ -161,9 +166,9 @@ describe('admin listings', () => {
   });
   afterAll(() => h.close());
 
-  const run = (...argv: string[]) => {
+  const run = async (...argv: string[]) => {
     const out: string[] = [];
-    const status = runAdmin(
+    const status = await runAdmin(
       argv,
       h.ctx.config,
       (t) => out.push(t),
@@ -173,7 +178,7 @@ describe('admin listings', () => {
   };
 
   it('shows submissions under review with their answers; a new one replaces a rejected one', async () => {
-    expect(run('review').out).toContain('数学科学学院');
+    expect((await run('review')).out).toContain('数学科学学院');
     const who = await h.signIn(PHONES.unverified);
     const questions = (
       await h.call(
@@ -195,11 +200,11 @@ describe('admin listings', () => {
         who.cookie,
       );
     expect((await submit(['第一次的回答', '也是第一次'])).result).toBe(1);
-    expect(run('review', PHONES.unverified).out).toContain('也是第一次');
-    expect(run('reject', PHONES.unverified).status).toBe(0);
-    expect(run('review', PHONES.unverified).out).toBe('没有待审核的认证');
+    expect((await run('review', PHONES.unverified)).out).toContain('也是第一次');
+    expect((await run('reject', PHONES.unverified)).status).toBe(0);
+    expect((await run('review', PHONES.unverified)).out).toBe('没有待审核的认证');
     expect((await submit(['第二次的回答'])).code).toBe(200);
-    const { out } = run('review', PHONES.unverified);
+    const { out } = await run('review', PHONES.unverified);
     expect(out).toContain('第二次的回答');
     expect(out).not.toContain('第一次');
   });
@@ -207,7 +212,7 @@ describe('admin listings', () => {
   it('counts the sessions of a student, never showing a token', async () => {
     const first = await h.signIn(PHONES.author);
     await h.signIn(PHONES.author);
-    const { status, out } = run('sessions', PHONES.author);
+    const { status, out } = await run('sessions', PHONES.author);
     expect(status).toBe(0);
     expect(out).toMatch(
       new RegExp(
@@ -215,7 +220,7 @@ describe('admin listings', () => {
       ),
     );
     expect(out).not.toContain(first.cookie.split('=')[1]);
-    expect(run('sessions').out).toContain(PHONES.author);
+    expect((await run('sessions')).out).toContain(PHONES.author);
   });
 
   it('lists feedback and reports, showing escapes instead of obeying them', async () => {
@@ -238,10 +243,10 @@ describe('admin listings', () => {
         })
       ).code,
     ).toBe(200);
-    const feedback = run('feedback').out;
+    const feedback = (await run('feedback')).out;
     expect(feedback).toContain('\\u{1b}[2J食堂太挤');
     expect(feedback).not.toContain('\u001b');
-    const reports = run('reports').out;
+    const reports = (await run('reports')).out;
     expect(reports).toContain('文章举报 1 条');
     expect(reports).toContain('广告');
     expect(reports).toContain('用户举报 1 条');

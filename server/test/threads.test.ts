@@ -11,7 +11,7 @@ describe('long reply chains', () => {
     h = await makeHarness();
     me = await h.signIn(PHONES.verified);
     articleId = (
-      h.ctx.db.prepare('SELECT id FROM articles WHERE only_save = 0 AND remove = 0 LIMIT 1').get() as {
+      (await h.ctx.db.get('SELECT id FROM articles WHERE only_save = 0 AND remove = 0 LIMIT 1')) as {
         id: number;
       }
     ).id;
@@ -19,17 +19,20 @@ describe('long reply chains', () => {
   afterAll(() => h.close());
 
   /** Stores a chain of `levels` comments, each answering the one before; answers their ids. */
-  const chain = (levels: number): number[] => {
-    const ins = h.ctx.db.prepare(
-      "INSERT INTO comments (article_id, stu_id, parent_id, context, create_time) VALUES (?, ?, ?, ?, '2030-01-01 00:00:00')",
-    );
+  const chain = async (levels: number): Promise<number[]> => {
     const ids: number[] = [];
-    h.ctx.db.transaction(() => {
-      for (let i = 0; i < levels; i++)
-        ids.push(
-          Number(ins.run(articleId, Number(me.stuId), ids.at(-1) ?? null, `第${i + 1}层`).lastInsertRowid),
+    await h.ctx.db.write(async (tx) => {
+      for (let i = 0; i < levels; i++) {
+        const row = await tx.get<{ id: number }>(
+          "INSERT INTO comments (article_id, stu_id, parent_id, context, create_time) VALUES (?, ?, ?, ?, '2030-01-01 00:00:00') RETURNING id",
+          articleId,
+          Number(me.stuId),
+          ids.at(-1) ?? null,
+          `第${i + 1}层`,
         );
-    })();
+        ids.push(row!.id);
+      }
+    });
     return ids;
   };
 
@@ -49,7 +52,7 @@ describe('long reply chains', () => {
     );
 
   it('answers a thread thousands of levels deep, whole and in order', async () => {
-    const ids = chain(3000);
+    const ids = await chain(3000);
     const body = await h.call(
       {
         method: 'POST',
@@ -71,7 +74,7 @@ describe('long reply chains', () => {
   });
 
   it('sends a thread compressed when the client accepts it', async () => {
-    chain(40);
+    await chain(40);
     const res = await h.app.inject({
       method: 'POST',
       url: '/app/comment/findByComment',
@@ -90,7 +93,7 @@ describe('long reply chains', () => {
     ['at the limit', MAX_DEPTH, 400],
     ['far below it', MAX_DEPTH + 30, 400],
   ])('replying to a comment %s', async (_name, level, code) => {
-    const ids = chain(level);
+    const ids = await chain(level);
     const body = await reply(ids[level - 1]);
     expect(body.code).toBe(code);
     if (code !== 200) expect(body.message).toBe(`回复层级最多${MAX_DEPTH}层，请回复上面的评论`);

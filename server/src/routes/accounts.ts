@@ -13,7 +13,7 @@ import {
   verifyPassword,
 } from '../auth';
 import { formatTime } from '../db';
-import { AppError, Code, type Ctx, ok, requireId, S } from '../http';
+import { type AppCtx, AppError, Code, type Ctx, ok, requireId, S } from '../http';
 import { beginSignIn, type SignInKind } from '../limits';
 import {
   clearRegistrationProofCookie,
@@ -41,13 +41,13 @@ function checkNewPassword(password: unknown): string {
   return password;
 }
 
-function frozenAnswer(ctx: Ctx, req: FastifyRequest, s: StudentRow) {
-  return { code: Code.FORBIDDEN, message: MSG.frozen, result: userRecord(ctx, req, s, s.id) };
+async function frozenAnswer(ctx: Ctx, req: FastifyRequest, s: StudentRow) {
+  return { code: Code.FORBIDDEN, message: MSG.frozen, result: await userRecord(ctx, req, s, s.id) };
 }
 
 const GENDERS = new Set(['男', '女', '保密', '']);
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function registerAccountRoutes(app: FastifyInstance, ctx: AppCtx): void {
   app.get(
     '/app/student/loginOrRegister',
     {
@@ -70,41 +70,41 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (kind === 'code' && !q.code) throw new AppError(Code.BAD_INPUT, '验证码不正确');
       // A refusal below leaves the attempt counted as a failure.
       const attempt = await beginSignIn(ctx, phone, req.ip, kind);
-      const student = getStudentByPhone(ctx, phone);
+      const student = await getStudentByPhone(ctx, phone);
 
       if (kind === 'password') {
         if (!student || !(await verifyPassword(q.password!, student.password_hash))) {
           throw new AppError(Code.BAD_INPUT, '手机号或密码错误');
         }
         if (!student.enable) {
-          attempt.cancel();
-          return frozenAnswer(ctx, req, student);
+          await attempt.cancel();
+          return await frozenAnswer(ctx, req, student);
         }
-        attempt.succeed();
-        startSession(ctx, reply, student.id);
-        return ok(userRecord(ctx, req, student, student.id), '登录成功');
+        await attempt.succeed();
+        await startSession(ctx, reply, student.id);
+        return ok(await userRecord(ctx, req, student, student.id), '登录成功');
       }
 
       const code = q.code!;
       if (!student) {
         // Tapping "register" again with the code that already proved the number.
-        if (!isVerified(ctx, phone, code)) {
-          consumeCode(ctx, phone, code);
-          markVerified(ctx, phone, code);
+        if (!(await isVerified(ctx, phone, code))) {
+          await consumeCode(ctx, phone, code);
+          await markVerified(ctx, phone, code);
         }
-        attempt.succeed();
+        await attempt.succeed();
         // The proof rides on this answer: registration takes it, not the number alone.
-        issueRegistrationProof(ctx, reply, phone);
+        await issueRegistrationProof(ctx, reply, phone);
         return ok(null, '验证成功');
       }
       if (!student.enable) {
-        attempt.cancel();
+        await attempt.cancel();
         throw new AppError(Code.FORBIDDEN, MSG.frozen);
       }
-      consumeCode(ctx, phone, code);
-      attempt.succeed();
-      startSession(ctx, reply, student.id);
-      return ok(userRecord(ctx, req, student, student.id), '登录成功');
+      await consumeCode(ctx, phone, code);
+      await attempt.succeed();
+      await startSession(ctx, reply, student.id);
+      return ok(await userRecord(ctx, req, student, student.id), '登录成功');
     },
   );
 
@@ -121,9 +121,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const q = req.query as { phoneNum?: string };
       const phone = checkPhone(q.phoneNum);
-      const student = getStudentByPhone(ctx, phone);
+      const student = await getStudentByPhone(ctx, phone);
       if (student && !student.enable) throw new AppError(Code.FORBIDDEN, MSG.frozen);
-      const code = issueCode(ctx, phone, req.ip);
+      const code = await issueCode(ctx, phone, req.ip);
       // Stand-in for the text-message gateway: shown on the console only while developing.
       if (!ctx.config.smsFixedCode && process.env.NODE_ENV !== 'production') {
         process.stdout.write(`[短信] 发往 ${phone} 的验证码：${code}（10分钟内有效）\n`);
@@ -137,7 +137,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { querystring: { type: 'object', properties: { phoneNum: S.phone } } } },
     async (req) => {
       const phone = checkPhone((req.query as { phoneNum?: string }).phoneNum);
-      const exists = getStudentByPhone(ctx, phone) !== null;
+      const exists = (await getStudentByPhone(ctx, phone)) !== null;
       return ok(exists, exists ? '该账号已被注册' : '该手机号可以注册');
     },
   );
@@ -147,7 +147,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { querystring: { type: 'object', properties: { phoneNum: S.phone } } } },
     async (req) => {
       const phone = checkPhone((req.query as { phoneNum?: string }).phoneNum);
-      const student = getStudentByPhone(ctx, phone);
+      const student = await getStudentByPhone(ctx, phone);
       if (!student) return { code: Code.NOT_FOUND, message: '该手机号尚未注册', result: false };
       if (!student.enable) return { code: Code.FORBIDDEN, message: MSG.frozen, result: false };
       return ok(true, '账号状态正常');
@@ -169,31 +169,33 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const phone = checkPhone(q.phoneNum);
       const password = checkNewPassword(q.password);
       const schoolId = requireId(q.schoolId, '学校');
-      if (!ctx.db.prepare('SELECT 1 FROM schools WHERE id = ?').get(schoolId)) {
+      if (!(await ctx.db.get('SELECT 1 FROM schools WHERE id = ?', schoolId))) {
         throw new AppError(Code.BAD_INPUT, '请选择学校');
       }
-      if (getStudentByPhone(ctx, phone)) throw new AppError(Code.CONFLICT, '该账号已被注册');
-      if (!hasRegistrationProof(ctx, req, phone)) {
+      if (await getStudentByPhone(ctx, phone)) throw new AppError(Code.CONFLICT, '该账号已被注册');
+      if (!(await hasRegistrationProof(ctx, req, phone))) {
         throw new AppError(Code.FORBIDDEN, '请先获取并验证手机验证码');
       }
       const hash = await hashPassword(password);
       let id: number;
       try {
-        id = Number(
-          ctx.db
-            .prepare(
-              'INSERT INTO students (phone, password_hash, nickname, school_id, create_time) VALUES (?, ?, ?, ?, ?)',
-            )
-            .run(phone, hash, `同学${phone.slice(-4)}`, schoolId, formatTime()).lastInsertRowid,
+        const row = await ctx.db.get<{ id: number }>(
+          'INSERT INTO students (phone, password_hash, nickname, school_id, create_time) VALUES (?, ?, ?, ?, ?) RETURNING id',
+          phone,
+          hash,
+          `同学${phone.slice(-4)}`,
+          schoolId,
+          formatTime(),
         );
+        id = row!.id;
       } catch {
         throw new AppError(Code.CONFLICT, '该账号已被注册');
       }
-      clearVerified(ctx, phone);
+      await clearVerified(ctx, phone);
       clearRegistrationProofCookie(ctx, reply);
-      startSession(ctx, reply, id);
-      const student = getStudent(ctx, id)!;
-      return ok(userRecord(ctx, req, student, id), '注册成功');
+      await startSession(ctx, reply, id);
+      const student = (await getStudent(ctx, id))!;
+      return ok(await userRecord(ctx, req, student, id), '注册成功');
     },
   );
 
@@ -217,21 +219,23 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!q.code) throw new AppError(Code.BAD_INPUT, '验证码不正确');
       const password = checkNewPassword(q.newPassword);
       const attempt = await beginSignIn(ctx, phone, req.ip, 'code');
-      const student = getStudentByPhone(ctx, phone);
+      const student = await getStudentByPhone(ctx, phone);
       if (!student || !student.enable) {
-        attempt.cancel();
+        await attempt.cancel();
         if (!student) throw new AppError(Code.NOT_FOUND, '该手机号尚未注册');
         throw new AppError(Code.FORBIDDEN, MSG.frozen);
       }
-      consumeCode(ctx, phone, q.code);
-      ctx.db
-        .prepare('UPDATE students SET password_hash = ? WHERE id = ?')
-        .run(await hashPassword(password), student.id);
+      await consumeCode(ctx, phone, q.code);
+      await ctx.db.run(
+        'UPDATE students SET password_hash = ? WHERE id = ?',
+        await hashPassword(password),
+        student.id,
+      );
       // A new password signs out every other device.
-      endSessionsOf(ctx, student.id);
-      attempt.succeed();
-      startSession(ctx, reply, student.id);
-      return ok(userRecord(ctx, req, getStudent(ctx, student.id)!, student.id), '密码重置成功');
+      await endSessionsOf(ctx, student.id);
+      await attempt.succeed();
+      await startSession(ctx, reply, student.id);
+      return ok(await userRecord(ctx, req, (await getStudent(ctx, student.id))!, student.id), '密码重置成功');
     },
   );
 
@@ -239,11 +243,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/app/student/studentInfo',
     { schema: { querystring: { type: 'object', properties: { stuId: S.id } } } },
     async (req) => {
-      const me = requireActor(ctx, req);
+      const me = await requireActor(ctx, req);
       const id = requireId((req.query as { stuId?: string }).stuId, '用户');
-      const student = getStudent(ctx, id);
+      const student = await getStudent(ctx, id);
       if (!student) throw new AppError(Code.NOT_FOUND, '用户不存在');
-      return ok(userRecord(ctx, req, student, me.id), '查询成功');
+      return ok(await userRecord(ctx, req, student, me.id), '查询成功');
     },
   );
 
@@ -269,7 +273,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const body = (req.body ?? {}) as Record<string, string | null | undefined>;
       if (!body.stuId) throw new AppError(Code.BAD_INPUT, '参数错误');
-      const me = requireActor(ctx, req, body.stuId);
+      const me = await requireActor(ctx, req, body.stuId);
       const next = {
         nickname: me.nickname,
         gender: me.gender,
@@ -297,7 +301,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         next.signature = signature;
       }
       if (typeof body.grade === 'string') {
-        if (body.grade !== '' && !ctx.db.prepare('SELECT 1 FROM grades WHERE name = ?').get(body.grade)) {
+        if (body.grade !== '' && !(await ctx.db.get('SELECT 1 FROM grades WHERE name = ?', body.grade))) {
           throw new AppError(Code.BAD_INPUT, '年级不正确');
         }
         next.grade = body.grade;
@@ -317,19 +321,25 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (
           name !== me.head_img &&
           name !== '' &&
-          !ctx.db.prepare('SELECT 1 FROM files WHERE name = ? AND owner_id = ?').get(name, me.id)
+          !(await ctx.db.get('SELECT 1 FROM files WHERE name = ? AND owner_id = ?', name, me.id))
         ) {
           throw new AppError(Code.BAD_INPUT, '头像地址无效');
         }
         next.head_img = name;
       }
-      ctx.db
-        .prepare(
-          `UPDATE students SET nickname = @nickname, gender = @gender, signature = @signature, grade = @grade,
-           major = @major, school_num = @school_num, head_img = @head_img WHERE id = @id`,
-        )
-        .run({ ...next, id: me.id });
-      return ok(userRecord(ctx, req, getStudent(ctx, me.id)!, me.id), '修改成功');
+      await ctx.db.run(
+        `UPDATE students SET nickname = ?, gender = ?, signature = ?, grade = ?,
+           major = ?, school_num = ?, head_img = ? WHERE id = ?`,
+        next.nickname,
+        next.gender,
+        next.signature,
+        next.grade,
+        next.major,
+        next.school_num,
+        next.head_img,
+        me.id,
+      );
+      return ok(await userRecord(ctx, req, (await getStudent(ctx, me.id))!, me.id), '修改成功');
     },
   );
 
@@ -342,12 +352,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const text = ((req.query as { schoolName?: string }).schoolName ?? '').trim();
-      return ok(schoolTree(ctx, text), '查询成功');
+      return ok(await schoolTree(ctx, text), '查询成功');
     },
   );
 
   app.get('/app/student/getGrade', async () => {
-    const rows = ctx.db.prepare('SELECT name FROM grades ORDER BY sort').all() as { name: string }[];
+    const rows = (await ctx.db.all('SELECT name FROM grades ORDER BY sort')) as { name: string }[];
     return ok(
       rows.map((r) => r.name),
       '查询成功',
@@ -356,7 +366,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // Ends this device's session only; other devices stay signed in.
   app.post('/app/student/logout', async (req, reply) => {
-    endSessionOf(ctx, req, reply);
+    await endSessionOf(ctx, req, reply);
     return ok(null, '已退出登录');
   });
 }
@@ -381,13 +391,13 @@ function node(r: SchoolRow, parentName: string | null, stuNum: number, children:
 }
 
 /** Areas with their schools; with a text, the areas or schools whose names hold it. */
-export function schoolTree(ctx: Ctx, text: string) {
-  const rows = ctx.db
-    .prepare('SELECT id, parent_id, name, status FROM schools ORDER BY sort, id')
-    .all() as SchoolRow[];
+export async function schoolTree(ctx: Ctx, text: string) {
+  const rows = (await ctx.db.all(
+    'SELECT id, parent_id, name, status FROM schools ORDER BY sort, id',
+  )) as SchoolRow[];
   const counts = new Map(
     (
-      ctx.db.prepare('SELECT school_id, COUNT(*) AS n FROM students GROUP BY school_id').all() as {
+      (await ctx.db.all('SELECT school_id, COUNT(*) AS n FROM students GROUP BY school_id')) as {
         school_id: number;
         n: number;
       }[]

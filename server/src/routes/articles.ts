@@ -1,7 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MSG, requireActor, requireCanPost } from '../auth';
 import { formatTime } from '../db';
-import { AppError, Code, type Ctx, ok, pageRecord, paging, parseId, requireId, S } from '../http';
+import {
+  type AppCtx,
+  AppError,
+  Code,
+  type Ctx,
+  ok,
+  pageRecord,
+  paging,
+  parseId,
+  requireId,
+  S,
+  writeTransaction,
+} from '../http';
 import { articleAnswer, articleListAnswer } from '../schemas';
 import {
   type ArticleRow,
@@ -31,14 +43,14 @@ const pagedQuery = {
   },
 } as const;
 
-export function getPublishedArticle(ctx: Ctx, id: unknown): ArticleRow {
+export async function getPublishedArticle(ctx: Ctx, id: unknown): Promise<ArticleRow> {
   const articleId = requireId(id, '文章');
-  const a = ctx.db.prepare('SELECT * FROM articles WHERE id = ?').get(articleId) as ArticleRow | undefined;
+  const a = (await ctx.db.get('SELECT * FROM articles WHERE id = ?', articleId)) as ArticleRow | undefined;
   if (!a || a.only_save || a.remove) throw new AppError(Code.NOT_FOUND, '文章不存在或已被删除');
   return a;
 }
 
-function listAnswer(
+async function listAnswer(
   ctx: Ctx,
   req: FastifyRequest,
   reply: FastifyReply,
@@ -49,10 +61,10 @@ function listAnswer(
   viewerId: number,
 ) {
   const countSql = `SELECT COUNT(*) AS n FROM articles a WHERE ${where}`;
-  const total = feedCached(
+  const total = await feedCached(
     ctx,
     `${countSql}\n${JSON.stringify(params)}`,
-    () => (ctx.db.prepare(countSql).get(...params) as { n: number }).n,
+    async () => ((await ctx.db.get(countSql, ...params)) as { n: number }).n,
   );
   // The page in its order with its counts and card comments, from the index that serves the
   // order (skipped rows cost no lookups), kept while no count changed; then what is the viewer's.
@@ -61,11 +73,11 @@ function listAnswer(
     FROM articles a LEFT JOIN comments c ON c.id = (${topCommentOf('a.id')})
     WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
   const args = [...params, p.size, p.offset];
-  const page = countsCached(
+  const page = await countsCached(
     ctx,
     `${pageSql}\n${JSON.stringify(args)}`,
-    () =>
-      ctx.db.prepare(pageSql).all(...args) as {
+    async () =>
+      (await ctx.db.all(pageSql, ...args)) as {
         id: number;
         like_num: number;
         comment_num: number;
@@ -74,13 +86,13 @@ function listAnswer(
         top_stu_id: number | null;
       }[],
   );
-  const likes = viewerLikes(
+  const likes = await viewerLikes(
     ctx,
     viewerId,
     page.map((r) => r.id),
     page.flatMap((r) => (r.top_id === null ? [] : [r.top_id])),
   );
-  const rows = articleRowsById(ctx, page);
+  const rows = await articleRowsById(ctx, page);
   const facts = new Map<number, PageFacts>(
     page.map((r) => [
       r.id,
@@ -96,7 +108,7 @@ function listAnswer(
   );
   // Written here rather than by the answer schema: the cards' texts are kept between requests.
   const envelope = JSON.stringify(ok(pageRecord([], total, p), '查询成功'));
-  const records = articleRecordsJson(ctx, req, rows, viewerId, facts);
+  const records = await articleRecordsJson(ctx, req, rows, viewerId, facts);
   const parts: Buffer[] = [Buffer.from(envelope.slice(0, -RECORDS_END.length) + '"records":[')];
   records.forEach((r, i) => {
     if (i > 0) parts.push(COMMA);
@@ -116,7 +128,7 @@ const RECORDS_CLOSE = Buffer.from(']}}');
 const HOT_ORDER = 'a.like_num + a.comment_num DESC, a.create_time DESC, a.id DESC';
 const NEW_ORDER = 'a.create_time DESC, a.id DESC';
 
-export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function registerArticleRoutes(app: FastifyInstance, ctx: AppCtx): void {
   for (const [path, order] of [
     ['/app/article/findHot', HOT_ORDER],
     ['/app/article/findNow', NEW_ORDER],
@@ -124,9 +136,9 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
     app.get(
       path,
       { schema: { querystring: pagedQuery, response: articleListAnswer } },
-      readOnly(ctx, (req, reply) => {
+      readOnly(ctx, async (ctx, req, reply) => {
         const q = req.query as { page?: string; size?: string; stuId?: string; tagsId?: string };
-        const me = requireActor(ctx, req, q.stuId);
+        const me = await requireActor(ctx, req, q.stuId);
         const where = ['a.only_save = 0', 'a.remove = 0'];
         const params: unknown[] = [];
         if (me.school_id !== null) {
@@ -139,7 +151,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
           where.push('EXISTS (SELECT 1 FROM article_tags t WHERE t.article_id = a.id AND t.tag_id = ?)');
           params.push(tagId);
         }
-        return listAnswer(ctx, req, reply, where.join(' AND '), params, order, paging(q), me.id);
+        return await listAnswer(ctx, req, reply, where.join(' AND '), params, order, paging(q), me.id);
       }),
     );
   }
@@ -147,9 +159,9 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/app/article/search',
     { schema: { querystring: pagedQuery, response: articleListAnswer } },
-    readOnly(ctx, (req, reply) => {
+    readOnly(ctx, async (ctx, req, reply) => {
       const q = req.query as { page?: string; size?: string; stuId?: string; keywords?: string };
-      const me = requireActor(ctx, req, q.stuId);
+      const me = await requireActor(ctx, req, q.stuId);
       const words = (q.keywords ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 5);
       const p = paging(q);
       if (words.length === 0) return ok(pageRecord([], 0, p), '请输入关键词');
@@ -158,7 +170,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
       WHERE x.article_id = a.id AND instr(t.name, ?) > 0))`;
       const where = ['a.only_save = 0', 'a.remove = 0', ...words.map(() => wordMatch)];
       const params = words.flatMap((w) => [w, w]);
-      return listAnswer(ctx, req, reply, where.join(' AND '), params, NEW_ORDER, p, me.id);
+      return await listAnswer(ctx, req, reply, where.join(' AND '), params, NEW_ORDER, p, me.id);
     }),
   );
 
@@ -173,15 +185,15 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
         response: articleListAnswer,
       },
     },
-    readOnly(ctx, (req, reply) => {
+    readOnly(ctx, async (ctx, req, reply) => {
       const b = (req.body ?? {}) as { page?: string; size?: string; searchStuId?: string; stuId?: string };
       // Here "stuId" names the profile shown, not the caller.
-      const me = requireActor(ctx, req);
+      const me = await requireActor(ctx, req);
       const owner = requireId(b.searchStuId ?? b.stuId, '用户');
       const where = ['a.stu_id = ?', 'a.only_save = 0'];
       // The own profile also lists anonymous and taken-down articles (marked "remove").
       if (owner !== me.id) where.push('a.remove = 0', 'a.anonymous = 0');
-      return listAnswer(ctx, req, reply, where.join(' AND '), [owner], NEW_ORDER, paging(b), me.id);
+      return await listAnswer(ctx, req, reply, where.join(' AND '), [owner], NEW_ORDER, paging(b), me.id);
     }),
   );
 
@@ -193,11 +205,11 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
         response: articleAnswer,
       },
     },
-    readOnly(ctx, (req) => {
+    readOnly(ctx, async (ctx, req) => {
       const q = req.query as { articleId?: string; stuId?: string };
-      const me = requireActor(ctx, req, q.stuId);
-      const a = getPublishedArticle(ctx, q.articleId);
-      return ok(articleRecord(ctx, req, a, me.id), '查询成功');
+      const me = await requireActor(ctx, req, q.stuId);
+      const a = await getPublishedArticle(ctx, q.articleId);
+      return ok(await articleRecord(ctx, req, a, me.id), '查询成功');
     }),
   );
 
@@ -206,21 +218,21 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { querystring: { type: 'object', properties: { articleId: S.id, stuId: S.id } } } },
     async (req) => {
       const q = req.query as { articleId?: string; stuId?: string };
-      const me = requireActor(ctx, req, q.stuId);
-      const a = getPublishedArticle(ctx, q.articleId);
-      const isLike = ctx.db
-        .transaction(() => {
-          const removed = ctx.db
-            .prepare('DELETE FROM article_likes WHERE article_id = ? AND stu_id = ?')
-            .run(a.id, me.id);
-          if (removed.changes > 0) return false;
-          ctx.db.prepare('INSERT INTO article_likes (article_id, stu_id) VALUES (?, ?)').run(a.id, me.id);
-          return true;
-        })
-        .immediate();
-      const likeNum = (
-        ctx.db.prepare('SELECT like_num AS n FROM articles WHERE id = ?').get(a.id) as { n: number }
-      ).n;
+      const me = await requireActor(ctx, req, q.stuId);
+      const a = await getPublishedArticle(ctx, q.articleId);
+      const { isLike, likeNum } = await writeTransaction(ctx, async (ctx) => {
+        // One toggle of a student's like at a time: parallel taps alternate instead of colliding.
+        await ctx.db.lock(`article like ${a.id} ${me.id}`);
+        const removed = await ctx.db.run(
+          'DELETE FROM article_likes WHERE article_id = ? AND stu_id = ?',
+          a.id,
+          me.id,
+        );
+        if (removed.changes === 0)
+          await ctx.db.run('INSERT INTO article_likes (article_id, stu_id) VALUES (?, ?)', a.id, me.id);
+        const row = await ctx.db.get<{ n: number }>('SELECT like_num AS n FROM articles WHERE id = ?', a.id);
+        return { isLike: removed.changes === 0, likeNum: row?.n ?? 0 };
+      });
       return ok({ likeNum, isLike }, isLike ? '点赞成功' : '已取消点赞');
     },
   );
@@ -229,12 +241,12 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/app/article/delete',
     { schema: { querystring: { type: 'object', properties: { id: S.id } } } },
     async (req) => {
-      const me = requireActor(ctx, req);
+      const me = await requireActor(ctx, req);
       const id = requireId((req.query as { id?: string }).id, '文章');
-      const a = ctx.db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined;
+      const a = (await ctx.db.get('SELECT * FROM articles WHERE id = ?', id)) as ArticleRow | undefined;
       if (!a) throw new AppError(Code.NOT_FOUND, '文章不存在或已被删除');
       if (a.stu_id !== me.id) throw new AppError(Code.FORBIDDEN, '只能删除自己的文章');
-      ctx.db.prepare('DELETE FROM articles WHERE id = ?').run(a.id);
+      await ctx.db.run('DELETE FROM articles WHERE id = ?', a.id);
       return ok(null, '删除成功');
     },
   );
@@ -268,7 +280,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
         articleId?: string | null;
       };
       if (!b.stuId) throw new AppError(Code.BAD_INPUT, '参数错误');
-      const me = requireActor(ctx, req, b.stuId);
+      const me = await requireActor(ctx, req, b.stuId);
       requireCanPost(me);
       const context = b.context ?? '';
       const onlySave = b.onlySave === true;
@@ -283,96 +295,107 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
       let existing: ArticleRow | undefined;
       if (b.articleId) {
         const id = requireId(b.articleId, '文章');
-        existing = ctx.db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow | undefined;
+        existing = (await ctx.db.get('SELECT * FROM articles WHERE id = ?', id)) as ArticleRow | undefined;
         if (!existing || existing.remove) throw new AppError(Code.NOT_FOUND, '文章不存在或已被删除');
         if (existing.stu_id !== me.id) throw new AppError(Code.FORBIDDEN, '只能编辑自己的文章');
       }
 
-      const pictureRows = picIds.map((pid) => {
+      const pictureRows: number[] = [];
+      for (const pid of picIds) {
         const fileId = parseId(pid);
         const f =
           fileId === null
             ? undefined
-            : (ctx.db.prepare('SELECT id, owner_id FROM files WHERE id = ?').get(fileId) as
+            : ((await ctx.db.get('SELECT id, owner_id FROM files WHERE id = ?', fileId)) as
                 { id: number; owner_id: number | null } | undefined);
         const attached =
           f &&
           existing &&
-          ctx.db
-            .prepare('SELECT 1 FROM article_pics WHERE article_id = ? AND file_id = ?')
-            .get(existing.id, f.id);
+          (await ctx.db.get(
+            'SELECT 1 FROM article_pics WHERE article_id = ? AND file_id = ?',
+            existing.id,
+            f.id,
+          ));
         // Only one's own uploads, or pictures the edited article already shows.
         if (!f || (f.owner_id !== me.id && !attached))
           throw new AppError(Code.BAD_INPUT, '图片不存在，请重新上传');
-        return f.id;
-      });
-      const tagRows = tagIds.map((tid) => {
+        pictureRows.push(f.id);
+      }
+      const tagRows: number[] = [];
+      for (const tid of tagIds) {
         const tagId = parseId(tid);
-        if (tagId === null || !ctx.db.prepare('SELECT 1 FROM tags WHERE id = ?').get(tagId)) {
+        if (tagId === null || !(await ctx.db.get('SELECT 1 FROM tags WHERE id = ?', tagId))) {
           throw new AppError(Code.BAD_INPUT, '标签不存在');
         }
-        return tagId;
-      });
+        tagRows.push(tagId);
+      }
 
       const now = formatTime();
-      // Immediate: the write lock first, so a read-then-write never meets another process's commit.
-      const message = ctx.db
-        .transaction(() => {
-          let articleId: number;
-          let msg: string;
-          if (existing) {
-            articleId = existing.id;
-            // A draft is published by sending it without onlySave; a published article stays published.
-            const publish = existing.only_save && !onlySave;
-            ctx.db
-              .prepare(
-                'UPDATE articles SET context = ?, anonymous = ?, only_save = ?, create_time = ? WHERE id = ?',
-              )
-              .run(
-                context,
-                anonymous,
-                existing.only_save && onlySave ? 1 : 0,
-                publish ? now : existing.create_time,
-                articleId,
-              );
-            msg = publish ? '发布成功' : onlySave ? '保存成功' : '修改成功';
+      const message = await writeTransaction(ctx, async (ctx) => {
+        // The student's drafts are checked and written by one save at a time.
+        await ctx.db.lock(`drafts ${me.id}`);
+        let articleId: number;
+        let msg: string;
+        if (existing) {
+          articleId = existing.id;
+          // A draft is published by sending it without onlySave; a published article stays published.
+          const publish = existing.only_save && !onlySave;
+          await ctx.db.run(
+            'UPDATE articles SET context = ?, anonymous = ?, only_save = ?, create_time = ? WHERE id = ?',
+            context,
+            anonymous,
+            existing.only_save && onlySave ? 1 : 0,
+            publish ? now : existing.create_time,
+            articleId,
+          );
+          msg = publish ? '发布成功' : onlySave ? '保存成功' : '修改成功';
+        } else {
+          // One draft per student: a new draft replaces the old one.
+          const draft = onlySave
+            ? ((await ctx.db.get('SELECT id FROM articles WHERE stu_id = ? AND only_save = 1', me.id)) as
+                { id: number } | undefined)
+            : undefined;
+          if (draft) {
+            articleId = draft.id;
+            await ctx.db.run(
+              'UPDATE articles SET context = ?, anonymous = ?, create_time = ? WHERE id = ?',
+              context,
+              anonymous,
+              now,
+              articleId,
+            );
           } else {
-            // One draft per student: a new draft replaces the old one.
-            const draft = onlySave
-              ? (ctx.db.prepare('SELECT id FROM articles WHERE stu_id = ? AND only_save = 1').get(me.id) as
-                  { id: number } | undefined)
-              : undefined;
-            if (draft) {
-              articleId = draft.id;
-              ctx.db
-                .prepare('UPDATE articles SET context = ?, anonymous = ?, create_time = ? WHERE id = ?')
-                .run(context, anonymous, now, articleId);
-            } else {
-              articleId = Number(
-                ctx.db
-                  .prepare(
-                    'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-                  )
-                  .run(me.id, me.school_id, context, anonymous, onlySave ? 1 : 0, now).lastInsertRowid,
-              );
-            }
-            msg = onlySave ? '保存成功' : '发布成功';
+            const row = await ctx.db.get<{ id: number }>(
+              'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+              me.id,
+              me.school_id,
+              context,
+              anonymous,
+              onlySave ? 1 : 0,
+              now,
+            );
+            articleId = row!.id;
           }
-          ctx.db.prepare('DELETE FROM article_pics WHERE article_id = ?').run(articleId);
-          pictureRows.forEach((fid, pos) =>
-            ctx.db
-              .prepare('INSERT INTO article_pics (article_id, file_id, pos) VALUES (?, ?, ?)')
-              .run(articleId, fid, pos),
+          msg = onlySave ? '保存成功' : '发布成功';
+        }
+        await ctx.db.run('DELETE FROM article_pics WHERE article_id = ?', articleId);
+        for (const [pos, fid] of pictureRows.entries())
+          await ctx.db.run(
+            'INSERT INTO article_pics (article_id, file_id, pos) VALUES (?, ?, ?)',
+            articleId,
+            fid,
+            pos,
           );
-          ctx.db.prepare('DELETE FROM article_tags WHERE article_id = ?').run(articleId);
-          tagRows.forEach((tid, pos) =>
-            ctx.db
-              .prepare('INSERT INTO article_tags (article_id, tag_id, pos) VALUES (?, ?, ?)')
-              .run(articleId, tid, pos),
+        await ctx.db.run('DELETE FROM article_tags WHERE article_id = ?', articleId);
+        for (const [pos, tid] of tagRows.entries())
+          await ctx.db.run(
+            'INSERT INTO article_tags (article_id, tag_id, pos) VALUES (?, ?, ?)',
+            articleId,
+            tid,
+            pos,
           );
-          return msg;
-        })
-        .immediate();
+        return msg;
+      });
       return ok(null, message);
     },
   );
@@ -382,13 +405,14 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
     {
       schema: { querystring: { type: 'object', properties: { stuId: S.id } }, response: articleAnswer },
     },
-    readOnly(ctx, (req) => {
-      const me = requireActor(ctx, req, (req.query as { stuId?: string }).stuId);
-      const draft = ctx.db
-        .prepare('SELECT * FROM articles WHERE stu_id = ? AND only_save = 1 ORDER BY id DESC LIMIT 1')
-        .get(me.id) as ArticleRow | undefined;
+    readOnly(ctx, async (ctx, req) => {
+      const me = await requireActor(ctx, req, (req.query as { stuId?: string }).stuId);
+      const draft = (await ctx.db.get(
+        'SELECT * FROM articles WHERE stu_id = ? AND only_save = 1 ORDER BY id DESC LIMIT 1',
+        me.id,
+      )) as ArticleRow | undefined;
       if (!draft) return ok(null, '暂无草稿');
-      return ok(articleRecord(ctx, req, draft, me.id), '查询成功');
+      return ok(await articleRecord(ctx, req, draft, me.id), '查询成功');
     }),
   );
 
@@ -405,13 +429,17 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const b = (req.body ?? {}) as { articleId?: string; stuId?: string; reason?: string | null };
       if (!b.stuId) throw new AppError(Code.BAD_INPUT, '参数错误');
-      const me = requireActor(ctx, req, b.stuId);
+      const me = await requireActor(ctx, req, b.stuId);
       if (me.shut_up) throw new AppError(Code.FORBIDDEN, MSG.banned);
       const reason = checkReason(b.reason);
-      const a = getPublishedArticle(ctx, b.articleId);
-      ctx.db
-        .prepare('INSERT INTO article_reports (article_id, stu_id, reason, create_time) VALUES (?, ?, ?, ?)')
-        .run(a.id, me.id, reason, formatTime());
+      const a = await getPublishedArticle(ctx, b.articleId);
+      await ctx.db.run(
+        'INSERT INTO article_reports (article_id, stu_id, reason, create_time) VALUES (?, ?, ?, ?)',
+        a.id,
+        me.id,
+        reason,
+        formatTime(),
+      );
       return ok(true, '举报成功，我们会尽快处理');
     },
   );
@@ -433,18 +461,20 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const b = (req.body ?? {}) as { reportUserId?: string; userId?: string; reason?: string | null };
       if (!b.reportUserId) throw new AppError(Code.BAD_INPUT, '参数错误');
-      const me = requireActor(ctx, req, b.reportUserId);
+      const me = await requireActor(ctx, req, b.reportUserId);
       if (me.shut_up) throw new AppError(Code.FORBIDDEN, MSG.banned);
       const reason = checkReason(b.reason);
       const userId = requireId(b.userId, '用户');
-      if (!ctx.db.prepare('SELECT 1 FROM students WHERE id = ?').get(userId))
+      if (!(await ctx.db.get('SELECT 1 FROM students WHERE id = ?', userId)))
         throw new AppError(Code.NOT_FOUND, '用户不存在');
       if (userId === me.id) throw new AppError(Code.BAD_INPUT, '不能举报自己');
-      ctx.db
-        .prepare(
-          'INSERT INTO student_reports (reporter_id, user_id, reason, create_time) VALUES (?, ?, ?, ?)',
-        )
-        .run(me.id, userId, reason, formatTime());
+      await ctx.db.run(
+        'INSERT INTO student_reports (reporter_id, user_id, reason, create_time) VALUES (?, ?, ?, ?)',
+        me.id,
+        userId,
+        reason,
+        formatTime(),
+      );
       return ok(true, '举报成功，我们会尽快处理');
     },
   );

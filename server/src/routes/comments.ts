@@ -1,7 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { requireActor, requireCanPost } from '../auth';
 import { formatTime } from '../db';
-import { AppError, Code, type Ctx, ok, pageRecord, paging, requireId, S } from '../http';
+import {
+  type AppCtx,
+  AppError,
+  Code,
+  type Ctx,
+  ok,
+  pageRecord,
+  paging,
+  requireId,
+  S,
+  writeTransaction,
+} from '../http';
 import {
   type ArticleRow,
   type CommentRow,
@@ -17,16 +28,20 @@ const MAX_COMMENT = 500;
 /** Deepest reply accepted (a top-level comment is level 1); beyond it no client shows a thread well. */
 export const MAX_DEPTH = 64;
 
-/** Level of a comment, counted up its parents; stops once past the limit. */
-function depthOf(ctx: Ctx, id: number): number {
-  const parentOf = ctx.db.prepare('SELECT parent_id FROM comments WHERE id = ?');
-  let depth = 1;
-  let cur = (parentOf.get(id) as { parent_id: number | null } | undefined)?.parent_id ?? null;
-  while (cur !== null && depth <= MAX_DEPTH) {
-    depth++;
-    cur = (parentOf.get(cur) as { parent_id: number | null } | undefined)?.parent_id ?? null;
-  }
-  return depth;
+/** Level of a comment, counted up its parents in one statement; stops once past the limit. */
+export async function depthOf(ctx: Ctx, id: number): Promise<number> {
+  const row = await ctx.db.get<{ depth: number | null }>(
+    `WITH RECURSIVE up(id, parent_id, depth) AS (
+       SELECT id, parent_id, 1 FROM comments WHERE id = ?
+       UNION ALL
+       SELECT c.id, c.parent_id, up.depth + 1 FROM comments c JOIN up ON c.id = up.parent_id
+       WHERE up.depth <= ?
+     )
+     SELECT MAX(depth) AS depth FROM up`,
+    id,
+    MAX_DEPTH,
+  );
+  return row?.depth ?? 1;
 }
 
 /** JSON text of a comment record whose "children" are the given JSON texts, keeping the key order. */
@@ -74,7 +89,7 @@ export function buildForest<N extends { id: number }, R>(
   });
 }
 
-export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function registerCommentRoutes(app: FastifyInstance, ctx: AppCtx): void {
   app.post(
     '/app/comment/findByComment',
     {
@@ -82,15 +97,16 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
         body: { type: 'object', properties: { page: S.num, size: S.num, articleId: S.id, stuId: S.id } },
       },
     },
-    readOnly(ctx, (req, reply) => {
+    readOnly(ctx, async (ctx, req, reply) => {
       const b = (req.body ?? {}) as { page?: string; size?: string; articleId?: string; stuId?: string };
-      const me = requireActor(ctx, req, b.stuId);
-      const article = getPublishedArticle(ctx, b.articleId);
+      const me = await requireActor(ctx, req, b.stuId);
+      const article = await getPublishedArticle(ctx, b.articleId);
       const p = paging(b);
       // The shape of the whole thread first, then the full rows of the page's trees only.
-      const all = ctx.db
-        .prepare('SELECT id, parent_id FROM comments WHERE article_id = ? ORDER BY create_time, id')
-        .all(article.id) as Pick<CommentRow, 'id' | 'parent_id'>[];
+      const all = (await ctx.db.all(
+        'SELECT id, parent_id FROM comments WHERE article_id = ? ORDER BY create_time, id',
+        article.id,
+      )) as Pick<CommentRow, 'id' | 'parent_id'>[];
       const byParent = new Map<number, typeof all>();
       for (const c of all) {
         if (c.parent_id === null) continue;
@@ -104,14 +120,15 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
       buildForest(pageTops, byParent, (c) => shown.push(c.id));
       const rows = new Map(
         (
-          ctx.db
-            .prepare('SELECT * FROM comments WHERE id IN (SELECT value FROM json_each(?))')
-            .all(idList(shown)) as CommentRow[]
+          (await ctx.db.all(
+            'SELECT * FROM comments WHERE id IN (SELECT value FROM json_each(?))',
+            idList(shown),
+          )) as CommentRow[]
         ).map((c) => [c.id, c]),
       );
-      const liked = likedComments(ctx, me.id, shown);
+      const liked = await likedComments(ctx, me.id, shown);
       const students = new StudentCache(ctx);
-      students.load([...rows.values()].map((c) => c.stu_id));
+      await students.load([...rows.values()].map((c) => c.stu_id));
       // Each node is written as JSON text as soon as its answers are, so that neither the
       // building nor the serialising recurses once per level.
       const page = buildForest(pageTops, byParent, (c, kids: string[]) =>
@@ -151,27 +168,30 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
         parentId?: string | null;
       };
       if (!b.stuId) throw new AppError(Code.BAD_INPUT, '参数错误');
-      const me = requireActor(ctx, req, b.stuId);
+      const me = await requireActor(ctx, req, b.stuId);
       requireCanPost(me);
       const context = (b.context ?? '').trim();
       if (context === '') throw new AppError(Code.BAD_INPUT, '评论内容不能为空');
       if ([...context].length > MAX_COMMENT) throw new AppError(Code.BAD_INPUT, `评论最多${MAX_COMMENT}个字`);
-      const article = getPublishedArticle(ctx, b.articleId);
+      const article = await getPublishedArticle(ctx, b.articleId);
       let parentId: number | null = null;
       if (b.parentId !== null && b.parentId !== undefined && b.parentId !== '') {
         parentId = requireId(b.parentId, '回复的评论');
-        const parent = ctx.db.prepare('SELECT article_id FROM comments WHERE id = ?').get(parentId) as
+        const parent = (await ctx.db.get('SELECT article_id FROM comments WHERE id = ?', parentId)) as
           { article_id: number } | undefined;
         if (!parent || parent.article_id !== article.id)
           throw new AppError(Code.NOT_FOUND, '回复的评论不存在');
-        if (depthOf(ctx, parentId) >= MAX_DEPTH)
+        if ((await depthOf(ctx, parentId)) >= MAX_DEPTH)
           throw new AppError(Code.BAD_INPUT, `回复层级最多${MAX_DEPTH}层，请回复上面的评论`);
       }
-      ctx.db
-        .prepare(
-          'INSERT INTO comments (article_id, stu_id, parent_id, context, create_time) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(article.id, me.id, parentId, context, formatTime());
+      await ctx.db.run(
+        'INSERT INTO comments (article_id, stu_id, parent_id, context, create_time) VALUES (?, ?, ?, ?, ?)',
+        article.id,
+        me.id,
+        parentId,
+        context,
+        formatTime(),
+      );
       return ok(null, '评论成功');
     },
   );
@@ -180,15 +200,15 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/app/comment/delete',
     { schema: { querystring: { type: 'object', properties: { commentId: S.id } } } },
     async (req) => {
-      const me = requireActor(ctx, req);
+      const me = await requireActor(ctx, req);
       const id = requireId((req.query as { commentId?: string }).commentId, '评论');
-      const c = ctx.db.prepare('SELECT * FROM comments WHERE id = ?').get(id) as CommentRow | undefined;
+      const c = (await ctx.db.get('SELECT * FROM comments WHERE id = ?', id)) as CommentRow | undefined;
       if (!c) throw new AppError(Code.NOT_FOUND, '评论不存在');
-      const article = ctx.db.prepare('SELECT * FROM articles WHERE id = ?').get(c.article_id) as ArticleRow;
+      const article = (await ctx.db.get('SELECT * FROM articles WHERE id = ?', c.article_id)) as ArticleRow;
       if (c.stu_id !== me.id && article.stu_id !== me.id)
         throw new AppError(Code.FORBIDDEN, '只能删除自己的评论');
       // Its answers go with it.
-      ctx.db.prepare('DELETE FROM comments WHERE id = ?').run(c.id);
+      await ctx.db.run('DELETE FROM comments WHERE id = ?', c.id);
       return ok(null, '删除成功');
     },
   );
@@ -198,23 +218,23 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: { querystring: { type: 'object', properties: { commentId: S.id, stuId: S.id } } } },
     async (req) => {
       const q = req.query as { commentId?: string; stuId?: string };
-      const me = requireActor(ctx, req, q.stuId);
+      const me = await requireActor(ctx, req, q.stuId);
       const id = requireId(q.commentId, '评论');
-      if (!ctx.db.prepare('SELECT 1 FROM comments WHERE id = ?').get(id))
+      if (!(await ctx.db.get('SELECT 1 FROM comments WHERE id = ?', id)))
         throw new AppError(Code.NOT_FOUND, '评论不存在');
-      const isLike = ctx.db
-        .transaction(() => {
-          const removed = ctx.db
-            .prepare('DELETE FROM comment_likes WHERE comment_id = ? AND stu_id = ?')
-            .run(id, me.id);
-          if (removed.changes > 0) return false;
-          ctx.db.prepare('INSERT INTO comment_likes (comment_id, stu_id) VALUES (?, ?)').run(id, me.id);
-          return true;
-        })
-        .immediate();
-      const likeNum = (
-        ctx.db.prepare('SELECT like_num AS n FROM comments WHERE id = ?').get(id) as { n: number }
-      ).n;
+      const { isLike, likeNum } = await writeTransaction(ctx, async (ctx) => {
+        // One toggle of a student's like at a time: parallel taps alternate instead of colliding.
+        await ctx.db.lock(`comment like ${id} ${me.id}`);
+        const removed = await ctx.db.run(
+          'DELETE FROM comment_likes WHERE comment_id = ? AND stu_id = ?',
+          id,
+          me.id,
+        );
+        if (removed.changes === 0)
+          await ctx.db.run('INSERT INTO comment_likes (comment_id, stu_id) VALUES (?, ?)', id, me.id);
+        const row = await ctx.db.get<{ n: number }>('SELECT like_num AS n FROM comments WHERE id = ?', id);
+        return { isLike: removed.changes === 0, likeNum: row?.n ?? 0 };
+      });
       return ok({ likeNum, isLike }, isLike ? '点赞成功' : '已取消点赞');
     },
   );

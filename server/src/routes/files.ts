@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import { requireActor } from '../auth';
 import { formatTime } from '../db';
-import { AppError, Code, type Ctx, fail, ok, siteBase } from '../http';
+import { type AppCtx, AppError, Code, type Ctx, fail, ok, siteBase } from '../http';
 
 /** Generated picture names: random letters, ".file", then the type. Nothing else is ever served. */
 const NAME = /^[A-Za-z0-9_-]{6,64}\.file\.(jpg|png|gif|webp)$/;
@@ -111,12 +111,15 @@ export async function storePicture(
   const clean = await reencodePicture(bytes, kind, ctx.config.uploadMaxPixels);
   const name = `${crypto.randomBytes(12).toString('base64url')}.file.${kind}`;
   fs.writeFileSync(path.join(ctx.filesDir, name), clean, { flag: 'wx' });
-  const id = Number(
-    ctx.db
-      .prepare('INSERT INTO files (name, mime, size, owner_id, create_time) VALUES (?, ?, ?, ?, ?)')
-      .run(name, MIME[kind], clean.length, ownerId, formatTime()).lastInsertRowid,
+  const row = await ctx.db.get<{ id: number }>(
+    'INSERT INTO files (name, mime, size, owner_id, create_time) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    name,
+    MIME[kind],
+    clean.length,
+    ownerId,
+    formatTime(),
   );
-  return { id, name };
+  return { id: row!.id, name };
 }
 
 function sendPicture(
@@ -135,9 +138,9 @@ function sendPicture(
     .send(fs.createReadStream(full));
 }
 
-export function registerFileRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function registerFileRoutes(app: FastifyInstance, ctx: AppCtx): void {
   app.post('/fileUpload', async (req) => {
-    const me = requireActor(ctx, req);
+    const me = await requireActor(ctx, req);
     if (!req.isMultipart()) throw new AppError(Code.BAD_INPUT, '请选择要上传的图片');
     const part = await req.file();
     if (!part || part.fieldname !== 'file') throw new AppError(Code.BAD_INPUT, '请选择要上传的图片');

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireActor, sessionStudent } from '../auth';
-import { AppError, Code, type Ctx, ok, pageRecord, S, siteBase } from '../http';
+import { type AppCtx, AppError, Code, ok, pageRecord, S, siteBase } from '../http';
 
 interface WelcomeRow {
   id: number;
@@ -21,21 +21,22 @@ interface BannerRow {
 
 export const DEFAULT_WELCOME = 'defaultWelcome.jpg';
 
-export function registerLaunchRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function registerLaunchRoutes(app: FastifyInstance, ctx: AppCtx): void {
   app.get(
     '/app/welcome/findByStuId',
     { schema: { querystring: { type: 'object', properties: { stuId: S.id } } } },
     async (req) => {
       const stuId = (req.query as { stuId?: string }).stuId;
-      const me = stuId ? requireActor(ctx, req, stuId) : sessionStudent(ctx, req);
+      const me = stuId ? await requireActor(ctx, req, stuId) : await sessionStudent(ctx, req);
       const schoolId = me?.school_id ?? null;
       const row =
         (schoolId !== null
-          ? (ctx.db
-              .prepare('SELECT * FROM welcomes WHERE school_id = ? ORDER BY id DESC LIMIT 1')
-              .get(schoolId) as WelcomeRow | undefined)
+          ? ((await ctx.db.get(
+              'SELECT * FROM welcomes WHERE school_id = ? ORDER BY id DESC LIMIT 1',
+              schoolId,
+            )) as WelcomeRow | undefined)
           : undefined) ??
-        (ctx.db.prepare('SELECT * FROM welcomes WHERE school_id IS NULL ORDER BY id DESC LIMIT 1').get() as
+        ((await ctx.db.get('SELECT * FROM welcomes WHERE school_id IS NULL ORDER BY id DESC LIMIT 1')) as
           WelcomeRow | undefined);
       if (!row) throw new AppError(Code.NOT_FOUND, '暂无欢迎页');
       const base = siteBase(ctx, req);
@@ -61,10 +62,11 @@ export function registerLaunchRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/app/banner/getBanner',
     { schema: { querystring: { type: 'object', properties: { stuId: S.id } } } },
     async (req) => {
-      const me = requireActor(ctx, req, (req.query as { stuId?: string }).stuId);
-      const rows = ctx.db
-        .prepare('SELECT * FROM banners WHERE school_id IS NULL OR school_id = ? ORDER BY sort, id')
-        .all(me.school_id) as BannerRow[];
+      const me = await requireActor(ctx, req, (req.query as { stuId?: string }).stuId);
+      const rows = (await ctx.db.all(
+        'SELECT * FROM banners WHERE school_id IS NULL OR school_id = ? ORDER BY sort, id',
+        me.school_id,
+      )) as BannerRow[];
       const records = rows.map((b) => ({
         school: null,
         sort: b.sort,
@@ -88,7 +90,7 @@ export function registerLaunchRoutes(app: FastifyInstance, ctx: Ctx): void {
     ['/app/agreement/findPrivacyPolicy', 'privacy'],
   ] as const) {
     app.get(path, async () => {
-      const row = ctx.db.prepare('SELECT id, name, context FROM agreements WHERE id = ?').get(id) as
+      const row = (await ctx.db.get('SELECT id, name, context FROM agreements WHERE id = ?', id)) as
         { id: string; name: string; context: string } | undefined;
       if (!row) throw new AppError(Code.NOT_FOUND, '协议不存在');
       return ok({ agreementId: row.id, agreementName: row.name, context: row.context }, '查询成功');

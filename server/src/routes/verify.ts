@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireActor, type StudentRow } from '../auth';
 import { formatTime } from '../db';
-import { AppError, Code, type Ctx, ok, pageRecord, parseId, S } from '../http';
+import { type AppCtx, AppError, Code, type Ctx, ok, pageRecord, parseId, S, writeTransaction } from '../http';
 
 interface QuestionRow {
   id: number;
@@ -12,26 +12,27 @@ interface QuestionRow {
 const STATUS_TEXT: Record<number, string> = { 0: '未认证', 1: '审核中', 2: '审核通过', 3: '审核未通过' };
 
 /** The questions of the student's school; a school without its own asks its area's. */
-export function questionsFor(ctx: Ctx, me: StudentRow): QuestionRow[] {
+export async function questionsFor(ctx: Ctx, me: StudentRow): Promise<QuestionRow[]> {
   let schoolId = me.school_id;
   while (schoolId !== null) {
-    const rows = ctx.db
-      .prepare('SELECT id, school_id, question FROM questions WHERE school_id = ? ORDER BY sort, id')
-      .all(schoolId) as QuestionRow[];
+    const rows = (await ctx.db.all(
+      'SELECT id, school_id, question FROM questions WHERE school_id = ? ORDER BY sort, id',
+      schoolId,
+    )) as QuestionRow[];
     if (rows.length > 0) return rows;
-    const parent = ctx.db.prepare('SELECT parent_id FROM schools WHERE id = ?').get(schoolId) as
+    const parent = (await ctx.db.get('SELECT parent_id FROM schools WHERE id = ?', schoolId)) as
       { parent_id: number | null } | undefined;
     schoolId = parent?.parent_id ?? null;
   }
   return [];
 }
 
-export function registerVerifyRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function registerVerifyRoutes(app: FastifyInstance, ctx: AppCtx): void {
   app.get(
     '/app/studentQuestion/checkStatusByStuId',
     { schema: { querystring: { type: 'object', properties: { stuId: S.id } } } },
     async (req) => {
-      const me = requireActor(ctx, req, (req.query as { stuId?: string }).stuId);
+      const me = await requireActor(ctx, req, (req.query as { stuId?: string }).stuId);
       return ok(me.verify_status, STATUS_TEXT[me.verify_status] ?? '查询成功');
     },
   );
@@ -40,12 +41,18 @@ export function registerVerifyRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/app/studentQuestion/getQuestionByStuId',
     { schema: { querystring: { type: 'object', properties: { stuId: S.id } } } },
     async (req) => {
-      const me = requireActor(ctx, req, (req.query as { stuId?: string }).stuId);
-      const rows = questionsFor(ctx, me);
+      const me = await requireActor(ctx, req, (req.query as { stuId?: string }).stuId);
+      const rows = await questionsFor(ctx, me);
+      const given = new Map(
+        (
+          await ctx.db.all<{ question_id: number; answer: string }>(
+            'SELECT question_id, answer FROM student_answers WHERE stu_id = ?',
+            me.id,
+          )
+        ).map((a) => [a.question_id, a.answer]),
+      );
       const records = rows.map((q) => {
-        const a = ctx.db
-          .prepare('SELECT answer FROM student_answers WHERE stu_id = ? AND question_id = ?')
-          .get(me.id, q.id) as { answer: string } | undefined;
+        const a = given.has(q.id) ? { answer: given.get(q.id)! } : undefined;
         return {
           answer: a?.answer ?? null,
           question: q.question,
@@ -91,10 +98,10 @@ export function registerVerifyRoutes(app: FastifyInstance, ctx: Ctx): void {
         questionList?: { answer?: string | null; questionId?: string | null }[] | null;
       };
       if (!b.stuId) throw new AppError(Code.BAD_INPUT, '参数错误');
-      const me = requireActor(ctx, req, b.stuId);
+      const me = await requireActor(ctx, req, b.stuId);
       if (me.verify_status === 2) throw new AppError(Code.CONFLICT, '您已通过认证，无需重复提交');
       if (me.verify_status === 1) throw new AppError(Code.CONFLICT, '认证审核中，请耐心等待');
-      const questions = questionsFor(ctx, me);
+      const questions = await questionsFor(ctx, me);
       const answers = new Map<number, string>();
       for (const item of b.questionList ?? []) {
         const id = parseId(item.questionId);
@@ -108,20 +115,22 @@ export function registerVerifyRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw new AppError(Code.BAD_INPUT, '请至少填写一项内容');
       const status = ctx.config.autoApprove ? 2 : 1;
       const now = formatTime();
-      ctx.db.transaction(() => {
+      await writeTransaction(ctx, async (ctx) => {
         // A new submission replaces the one that was rejected, also its unanswered questions.
-        ctx.db.prepare('DELETE FROM student_answers WHERE stu_id = ?').run(me.id);
+        await ctx.db.run('DELETE FROM student_answers WHERE stu_id = ?', me.id);
         for (const [id, text] of answers) {
           if (text === '') continue;
-          ctx.db
-            .prepare(
-              `INSERT INTO student_answers (stu_id, question_id, answer, create_time) VALUES (?, ?, ?, ?)
+          await ctx.db.run(
+            `INSERT INTO student_answers (stu_id, question_id, answer, create_time) VALUES (?, ?, ?, ?)
                ON CONFLICT(stu_id, question_id) DO UPDATE SET answer = excluded.answer, create_time = excluded.create_time`,
-            )
-            .run(me.id, id, text, now);
+            me.id,
+            id,
+            text,
+            now,
+          );
         }
-        ctx.db.prepare('UPDATE students SET verify_status = ? WHERE id = ?').run(status, me.id);
-      })();
+        await ctx.db.run('UPDATE students SET verify_status = ? WHERE id = ?', status, me.id);
+      });
       return ok(status, status === 2 ? '认证通过' : '提交成功，请等待审核');
     },
   );
@@ -140,13 +149,16 @@ export function registerVerifyRoutes(app: FastifyInstance, ctx: Ctx): void {
       const b = (req.body ?? {}) as { stuId?: string; context?: string | null };
       if (!b.stuId) throw new AppError(Code.BAD_INPUT, '参数错误');
       // Banned students may write too: this is where they appeal.
-      const me = requireActor(ctx, req, b.stuId);
+      const me = await requireActor(ctx, req, b.stuId);
       const text = (b.context ?? '').trim();
       if (text === '') throw new AppError(Code.BAD_INPUT, '请填写反馈内容');
       if ([...text].length > 500) throw new AppError(Code.BAD_INPUT, '反馈内容最多500个字');
-      ctx.db
-        .prepare('INSERT INTO feedback (stu_id, context, create_time) VALUES (?, ?, ?)')
-        .run(me.id, text, formatTime());
+      await ctx.db.run(
+        'INSERT INTO feedback (stu_id, context, create_time) VALUES (?, ?, ?)',
+        me.id,
+        text,
+        formatTime(),
+      );
       return ok(true, '感谢您的反馈');
     },
   );

@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from '../../src/app';
 import { loadConfig } from '../../src/config';
-import type { Ctx } from '../../src/http';
+import type { AppCtx } from '../../src/http';
 
 export const DEMO_PASSWORD = 'velloran123';
 /** Seeded numbers by role. */
@@ -22,7 +22,7 @@ export const PHONES = {
 
 export interface Harness {
   app: FastifyInstance;
-  ctx: Ctx;
+  ctx: AppCtx;
   logs: () => string;
   /** Sends a request and answers the parsed envelope. */
   call(opts: InjectOptions, cookie?: string): Promise<{ code: number; message: string; result: any }>;
