@@ -36,6 +36,18 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      // The same suite on PostgreSQL: one throwaway cluster for the run, a database per backend.
+      {
+        test: {
+          name: 'server-pg',
+          root: './server',
+          include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+          hookTimeout: 60000,
+          globalSetup: ['./test/helpers/pg_global.ts'],
+        },
+      },
     ],
   },
 });

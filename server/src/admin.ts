@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url';
-import { endSessionsOf, getStudentByPhone } from './auth';
+import type { StudentRow } from './auth';
 import { type Config, loadConfig } from './config';
-import { formatTime, openStore } from './db';
+import { type DB, formatTime, openDatabase, openStore } from './db';
 import type { Store } from './store';
 import { setTimeZone } from './time';
 
@@ -25,12 +25,38 @@ function shown(text: string): string {
 
 type Log = (text: string) => void;
 
+// Each command is written once, as steps that name their statements; on SQLite they run at
+// once (the browser tests call a command in the middle of a step), on PostgreSQL awaited.
+type Op = { method: 'get' | 'all' | 'run'; sql: string; params: unknown[] };
+type Steps<T> = Generator<Op, T, any>;
+const db = {
+  get: (sql: string, ...params: unknown[]): Op => ({ method: 'get', sql, params }),
+  all: (sql: string, ...params: unknown[]): Op => ({ method: 'all', sql, params }),
+  run: (sql: string, ...params: unknown[]): Op => ({ method: 'run', sql, params }),
+};
+
+function runNow<T>(steps: Steps<T>, raw: DB): T {
+  for (let next = steps.next(); ;) {
+    if (next.done) return next.value;
+    const { method, sql, params } = next.value;
+    next = steps.next(raw.prepare(sql)[method](...params));
+  }
+}
+
+async function runAwaited<T>(steps: Steps<T>, store: Store): Promise<T> {
+  for (let next = steps.next(); ;) {
+    if (next.done) return next.value;
+    const { method, sql, params } = next.value;
+    next = steps.next(await store[method](sql, ...params));
+  }
+}
+
 function who(phone: string, nickname: string): string {
   return `${phone}（${shown(nickname)}）`;
 }
 
-async function listReview(db: Store, phone: string | undefined, log: Log): Promise<void> {
-  const students = (await db.all(
+function* listReview(phone: string | undefined, log: Log): Steps<void> {
+  const students = (yield db.all(
     `SELECT id, phone, nickname FROM students WHERE verify_status = 1 AND (CAST(? AS TEXT) IS NULL OR phone = ?) ORDER BY id`,
     phone ?? null,
     phone ?? null,
@@ -38,19 +64,19 @@ async function listReview(db: Store, phone: string | undefined, log: Log): Promi
   if (students.length === 0) log('没有待审核的认证');
   for (const s of students) {
     log(who(s.phone, s.nickname));
-    const answers = await db.all<{ question: string; answer: string; create_time: string }>(
+    const answers = (yield db.all(
       `SELECT q.question, a.answer, a.create_time FROM student_answers a JOIN questions q ON q.id = a.question_id
        WHERE a.stu_id = ? ORDER BY q.sort, q.id`,
       s.id,
-    );
+    )) as { question: string; answer: string; create_time: string }[];
     for (const a of answers) {
       log(`  ${shown(a.question)}：${shown(a.answer)}（${a.create_time}）`);
     }
   }
 }
 
-async function listSessions(db: Store, phone: string | undefined, log: Log): Promise<void> {
-  const rows = (await db.all(
+function* listSessions(phone: string | undefined, log: Log): Steps<void> {
+  const rows = (yield db.all(
     `SELECT s.phone, s.nickname, COUNT(*) AS n, MAX(x.expires_at) AS newest
        FROM sessions x JOIN students s ON s.id = x.stu_id
        WHERE x.expires_at > ? AND (CAST(? AS TEXT) IS NULL OR s.phone = ?)
@@ -70,17 +96,17 @@ async function listSessions(db: Store, phone: string | undefined, log: Log): Pro
   }
 }
 
-async function listFeedback(db: Store, log: Log): Promise<void> {
+function* listFeedback(log: Log): Steps<void> {
   const rows =
-    (await db.all(`SELECT f.context, f.create_time, s.phone, s.nickname FROM feedback f JOIN students s ON s.id = f.stu_id
+    (yield db.all(`SELECT f.context, f.create_time, s.phone, s.nickname FROM feedback f JOIN students s ON s.id = f.stu_id
        ORDER BY f.id DESC`)) as { context: string; create_time: string; phone: string; nickname: string }[];
   if (rows.length === 0) log('还没有建议与吐槽');
   for (const r of rows) log(`${r.create_time}  ${who(r.phone, r.nickname)}：${shown(r.context)}`);
 }
 
-async function listReports(db: Store, log: Log): Promise<void> {
+function* listReports(log: Log): Steps<void> {
   const articles =
-    (await db.all(`SELECT r.article_id, r.reason, r.create_time, s.phone, s.nickname, a.phone AS author_phone,
+    (yield db.all(`SELECT r.article_id, r.reason, r.create_time, s.phone, s.nickname, a.phone AS author_phone,
               a.nickname AS author_nickname
        FROM article_reports r JOIN students s ON s.id = r.stu_id
        JOIN articles x ON x.id = r.article_id JOIN students a ON a.id = x.stu_id
@@ -94,7 +120,7 @@ async function listReports(db: Store, log: Log): Promise<void> {
       author_nickname: string;
     }[];
   const students =
-    (await db.all(`SELECT r.reason, r.create_time, s.phone, s.nickname, u.phone AS user_phone, u.nickname AS user_nickname
+    (yield db.all(`SELECT r.reason, r.create_time, s.phone, s.nickname, u.phone AS user_phone, u.nickname AS user_nickname
        FROM student_reports r JOIN students s ON s.id = r.reporter_id JOIN students u ON u.id = r.user_id
        ORDER BY r.id DESC`)) as {
       reason: string;
@@ -121,30 +147,51 @@ async function listReports(db: Store, log: Log): Promise<void> {
 
 const STATUS = ['未认证', '审核中', '审核通过', '审核未通过'];
 
-/** Runs one admin command against the database of `config`; answers the exit status. */
-export async function runAdmin(
+/**
+ * Runs one admin command against the database of `config`; answers the exit status, at once
+ * on SQLite and as a promise on PostgreSQL.
+ */
+export function runAdmin(
   argv: string[],
   config: Config = loadConfig(),
   log = console.log,
   error = console.error,
-): Promise<number> {
-  const [command, phone] = argv;
+): number | Promise<number> {
   setTimeZone(config.timeZone);
-  const db = await openStore(config);
-  const ctx = { db, config, filesDir: '', caches: new Map() };
-  try {
-    const listings: Record<string, () => Promise<void>> = {
-      review: () => listReview(db, phone, log),
-      sessions: () => listSessions(db, phone, log),
-      feedback: () => listFeedback(db, log),
-      reports: () => listReports(db, log),
+  const steps = command(argv, config, log, error);
+  if (!config.databaseUrl) {
+    const raw = openDatabase(config.dataDir);
+    try {
+      return runNow(steps, raw);
+    } finally {
+      raw.close();
+    }
+  }
+  return (async () => {
+    const store = await openStore(config);
+    try {
+      return await runAwaited(steps, store);
+    } finally {
+      await store.close();
+    }
+  })();
+}
+
+function* command(argv: string[], config: Config, log: Log, error: Log): Steps<number> {
+  const [command, phone] = argv;
+  {
+    const listings: Record<string, () => Steps<void>> = {
+      review: () => listReview(phone, log),
+      sessions: () => listSessions(phone, log),
+      feedback: () => listFeedback(log),
+      reports: () => listReports(log),
     };
     if (command && Object.hasOwn(listings, command)) {
-      await listings[command]();
+      yield* listings[command]();
       return 0;
     }
     if (command === 'list') {
-      const rows = (await db.all(
+      const rows = (yield db.all(
         'SELECT phone, nickname, verify_status, shut_up, enable FROM students ORDER BY id',
       )) as {
         phone: string;
@@ -178,19 +225,17 @@ export async function runAdmin(
       error(USAGE);
       return 2;
     }
-    const student = await getStudentByPhone(ctx, phone);
+    const student = (yield db.get('SELECT * FROM students WHERE phone = ?', phone)) as StudentRow | undefined;
     if (!student) {
       error(`没有手机号为 ${phone} 的学生（数据目录 ${config.dataDir}）`);
       return 1;
     }
     const [column, value] = update;
     // The column comes from the fixed table above, never from the input.
-    await db.run(`UPDATE students SET ${column} = ? WHERE id = ?`, value, student.id);
-    if (command === 'freeze') await endSessionsOf(ctx, student.id);
+    yield db.run(`UPDATE students SET ${column} = ? WHERE id = ?`, value, student.id);
+    if (command === 'freeze') yield db.run('DELETE FROM sessions WHERE stu_id = ?', student.id);
     log(`已完成：${command} ${who(phone, student.nickname)}`);
     return 0;
-  } finally {
-    await db.close();
   }
 }
 

@@ -17,6 +17,8 @@ type Callback = (err: Error | null, res?: { current: number; ttl: number }) => v
  */
 export function requestCounter(store: Store, flushMs: number) {
   const pending = new Map<string, { window: number; n: number }>();
+  // Sent with the batch under way, not yet part of the shared counts read back.
+  const sending = new Map<string, { window: number; n: number }>();
   const known = new Map<string, { window: number; count: number }>();
   let flushing: Promise<void> | null = null;
   let flushes = 0;
@@ -24,6 +26,7 @@ export function requestCounter(store: Store, flushMs: number) {
   async function flushOnce(): Promise<void> {
     const batch = [...pending];
     pending.clear();
+    for (const [key, counts] of batch) sending.set(key, counts);
     for (const [key, { window, n }] of batch) {
       const row = await store.get<{ count: number; window_start: number }>(
         `INSERT INTO request_counts (key, count, window_start) VALUES (?, ?, ?)
@@ -37,6 +40,7 @@ export function requestCounter(store: Store, flushMs: number) {
         window,
       );
       if (row) known.set(key, { window: row.window_start, count: row.count });
+      sending.delete(key);
     }
     if (++flushes % 60 === 0) {
       const oldest = Math.min(...[...known.values()].map((k) => k.window), Date.now() - 3600_000);
@@ -50,7 +54,10 @@ export function requestCounter(store: Store, flushMs: number) {
     // A failed batch (database unreachable) is dropped: the limit is approximate.
     flushing ??= flushOnce()
       .catch(() => {})
-      .finally(() => (flushing = null));
+      .finally(() => {
+        sending.clear();
+        flushing = null;
+      });
     return flushing;
   }
   const timer = setInterval(() => void flush(), flushMs);
@@ -66,8 +73,10 @@ export function requestCounter(store: Store, flushMs: number) {
         pending.set(key, mine);
       }
       mine.n++;
+      const inWindow = (c: { window: number } | undefined) => c !== undefined && c.window === window;
       const shared = known.get(key);
-      const before = shared && shared.window === window ? shared.count : 0;
+      const sent = sending.get(key);
+      const before = (inWindow(shared) ? shared!.count : 0) + (inWindow(sent) ? sent!.n : 0);
       cb(null, { current: before + mine.n, ttl: window + timeWindow - now });
     }
     child(): BatchedRateLimitStore {

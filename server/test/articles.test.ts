@@ -63,7 +63,7 @@ describe('article lists', () => {
 
   it('hides the author of an anonymous article from everyone but the author', async () => {
     const row = (await h.ctx.db.get(
-      'SELECT a.id, s.phone FROM articles a JOIN students s ON s.id = a.stu_id WHERE a.anonymous = 1 AND s.shut_up = 0 LIMIT 1',
+      'SELECT a.id, s.phone FROM articles a JOIN students s ON s.id = a.stu_id WHERE a.anonymous = 1 AND s.shut_up = 0 ORDER BY a.id LIMIT 1',
     )) as { id: number; phone: string };
     const seen = (
       await h.call(

@@ -10,6 +10,7 @@ import { loadConfig } from '../src/config';
 import { signInDelayMs } from '../src/limits';
 import { cleanText } from '../src/text_clean';
 import { DEMO_PASSWORD, type Harness, makeHarness, multipart, PHONES } from './helpers/inject';
+import { freshDatabase } from './helpers/store_env';
 
 const CROSS_SITE = { 'sec-fetch-mode': 'navigate', 'sec-fetch-site': 'cross-site' };
 
@@ -48,7 +49,14 @@ const getCode = (phoneNum: string, remoteAddress = '127.0.0.1') => ({
 /** Two servers over one data directory, as several worker processes run. */
 async function twoProcesses(env: Record<string, string>) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-procs-'));
-  const config = loadConfig({ DATA_DIR: dataDir, SMS_FIXED_CODE: '123456', CLIENT_DIR: '', ...env });
+  const database = await freshDatabase();
+  const config = loadConfig({
+    ...database.env,
+    DATA_DIR: dataDir,
+    SMS_FIXED_CODE: '123456',
+    CLIENT_DIR: '',
+    ...env,
+  });
   const built = [await buildServer(config, { logger: false }), await buildServer(config, { logger: false })];
   const [a, b] = built.map((s) => s.app);
   return {
@@ -60,6 +68,7 @@ async function twoProcesses(env: Record<string, string>) {
     async close() {
       await a.close();
       await b.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

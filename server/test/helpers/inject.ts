@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from '../../src/app';
 import { loadConfig } from '../../src/config';
 import type { AppCtx } from '../../src/http';
+import { freshDatabase } from './store_env';
 
 export const DEMO_PASSWORD = 'velloran123';
 /** Seeded numbers by role. */
@@ -33,7 +34,10 @@ export interface Harness {
 
 export async function makeHarness(env: Record<string, string> = {}): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-route-'));
+  // On the PostgreSQL run, a database of its own.
+  const database = await freshDatabase();
   const config = loadConfig({
+    ...database.env,
     DATA_DIR: dataDir,
     SMS_FIXED_CODE: '123456',
     CLIENT_DIR: '',
@@ -77,6 +81,7 @@ export async function makeHarness(env: Record<string, string> = {}): Promise<Har
     },
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
