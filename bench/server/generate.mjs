@@ -10,6 +10,7 @@ import { loadConfig } from '../../server/src/config.ts';
 import { formatTime, openDatabase } from '../../server/src/db.ts';
 import { prng } from '../../server/src/pictures.ts';
 import { seedIfEmpty } from '../../server/src/seed.ts';
+import { localPictureStore } from '../../server/src/picture_store.ts';
 
 const dataDir = path.resolve(process.argv[2] ?? '/tmp/velloran-bench');
 const scale = Number(process.argv[3] ?? 1);
@@ -27,8 +28,8 @@ fs.rmSync(dataDir, { recursive: true, force: true });
 const started = Date.now();
 const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '' });
 const db = openDatabase(dataDir);
-const ctx = { db, config, filesDir: path.join(dataDir, 'files'), loginFailures: new Map() };
-fs.mkdirSync(ctx.filesDir, { recursive: true });
+const filesDir = path.join(dataDir, 'files');
+const ctx = { db, config, filesDir, pictures: localPictureStore(filesDir), loginFailures: new Map() };
 await seedIfEmpty(ctx);
 // Bulk loading only: a large page cache and no waiting for the disk.
 db.pragma('cache_size = -1000000');

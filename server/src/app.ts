@@ -10,6 +10,7 @@ import { openStore } from './db';
 import { registerDelivery } from './delivery';
 import { type AppCtx, AppError, Code, fail } from './http';
 import { requestCounter } from './limits';
+import { openPictureStore } from './picture_store';
 import { seedIfEmpty } from './seed';
 import { setTimeZone } from './time';
 import { isUnavailable } from './store';
@@ -51,10 +52,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const db = await openStore(config);
   const filesDir = path.join(config.dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true });
-  const ctx: AppCtx = { db, config, filesDir, caches: new Map() };
+  const pictures = await openPictureStore(config.s3, filesDir);
+  const ctx: AppCtx = { db, config, filesDir, pictures, caches: new Map() };
   try {
     await seedIfEmpty(ctx);
   } catch (e) {
+    pictures.close();
     await db.close();
     throw e;
   }
@@ -117,6 +120,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const requestCounts = requestCounter(db, config.requestCountFlushMs);
   app.addHook('onClose', async () => {
     await requestCounts.close();
+    pictures.close();
     await db.close();
   });
 

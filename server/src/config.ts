@@ -6,6 +6,18 @@ import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 /** Repository root, found from this file so that the working directory does not matter. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** An S3-compatible bucket for the pictures (S3_* settings). */
+export interface S3Settings {
+  bucket: string;
+  /** Empty: Amazon's own endpoint for the region. */
+  endpoint: string;
+  region: string;
+  forcePathStyle: boolean;
+  accessKeyId: string;
+  /** Not enumerable, so that no printed or logged settings carry it. */
+  readonly secretAccessKey: string;
+}
+
 export interface Config {
   host: string;
   port: number;
@@ -53,6 +65,8 @@ export interface Config {
    * IP, CIDR, loopback, linklocal, uniquelocal); false: the peer's address is the client's.
    */
   trustProxy: false | string;
+  /** Pictures go to this bucket; null: into `files` under the data directory. */
+  s3: S3Settings | null;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -103,6 +117,25 @@ function trustProxy(value: string | undefined): Config['trustProxy'] {
     .join(',');
 }
 
+function s3Settings(env: Record<string, string | undefined>): S3Settings | null {
+  const bucket = env.S3_BUCKET?.trim();
+  if (!bucket) return null;
+  const endpoint = (env.S3_ENDPOINT ?? '').trim();
+  const settings = {
+    bucket,
+    endpoint,
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    // Servers other than Amazon's mostly know buckets only in the path.
+    forcePathStyle: flag(env.S3_FORCE_PATH_STYLE, endpoint !== ''),
+    accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+  } as S3Settings;
+  Object.defineProperty(settings, 'secretAccessKey', {
+    value: env.S3_SECRET_ACCESS_KEY ?? '',
+    enumerable: false,
+  });
+  return settings;
+}
+
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   return {
     host: env.HOST || '127.0.0.1',
@@ -138,5 +171,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     workers: Math.max(1, int(env.WORKERS, Math.min(os.availableParallelism(), 8))),
     timeZone: timeZone(env.TIME_ZONE),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    s3: s3Settings(env),
   };
 }

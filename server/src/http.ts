@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import type { Queries, Store, Tx } from './store';
+import type { PictureStore } from './picture_store';
 
 /** Envelope codes; the HTTP status stays 200 so that the client shows the message. */
 export const Code = {
@@ -44,6 +45,8 @@ export interface Ctx {
   db: Queries;
   config: Config;
   filesDir: string;
+  /** Uploaded and seeded pictures, served under /files/. */
+  pictures: PictureStore;
   /** Values this process keeps between requests (see records.ts), one space per store. */
   caches: Map<string, unknown>;
 }
@@ -59,7 +62,7 @@ export interface TxCtx extends Ctx {
 }
 
 function within<T extends Queries>(ctx: Ctx, db: T): Ctx & { db: T } {
-  return { db, config: ctx.config, filesDir: ctx.filesDir, caches: ctx.caches };
+  return { db, config: ctx.config, filesDir: ctx.filesDir, pictures: ctx.pictures, caches: ctx.caches };
 }
 
 /** Runs `fn` in one write transaction; the context it gets reaches the database only through it. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { PictureStore } from './picture_store';
 
 /** Deterministic pseudo-random numbers, so that every seed looks the same. */
 export function prng(seed: number): () => number {
@@ -124,10 +125,10 @@ export function seedPictureList(): SeedPicture[] {
 const CACHE_DIR = path.join(os.tmpdir(), 'velloran-seed-pictures-v2');
 
 /**
- * Puts every seed picture into `filesDir`. They are drawn once per machine
+ * Puts every seed picture into the picture store. They are drawn once per machine
  * and copied afterwards, so a fresh database starts quickly.
  */
-export async function placeSeedPictures(filesDir: string): Promise<Map<string, number>> {
+export async function placeSeedPictures(store: PictureStore): Promise<Map<string, number>> {
   const sizes = new Map<string, number>();
   fs.mkdirSync(CACHE_DIR, { recursive: true });
   let sharp: typeof import('sharp').default | undefined;
@@ -143,9 +144,9 @@ export async function placeSeedPictures(filesDir: string): Promise<Map<string, n
       fs.writeFileSync(tmp, bytes);
       fs.renameSync(tmp, cached);
     }
-    const target = path.join(filesDir, pic.name);
-    fs.copyFileSync(cached, target);
-    sizes.set(pic.name, fs.statSync(target).size);
+    const bytes = fs.readFileSync(cached);
+    await store.put(pic.name, bytes, pic.name.endsWith('.png') ? 'image/png' : 'image/jpeg');
+    sizes.set(pic.name, bytes.length);
   }
   return sizes;
 }

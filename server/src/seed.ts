@@ -262,7 +262,7 @@ export async function seedIfEmpty(ctx: AppCtx): Promise<void> {
   const count = (await ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM students'))!.n;
   if (count > 0) return;
 
-  const sizes = await placeSeedPictures(ctx.filesDir);
+  const sizes = await placeSeedPictures(ctx.pictures);
   const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(ctx.config.demoPassword)));
   const now = Date.now();
   const rand = prng(20240901);

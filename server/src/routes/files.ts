@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import { requireActor } from '../auth';
 import { formatTime } from '../db';
@@ -110,7 +108,7 @@ export async function storePicture(
   if (!kind) throw new AppError(Code.BAD_INPUT, NOT_A_PICTURE);
   const clean = await reencodePicture(bytes, kind, ctx.config.uploadMaxPixels);
   const name = `${crypto.randomBytes(12).toString('base64url')}.file.${kind}`;
-  fs.writeFileSync(path.join(ctx.filesDir, name), clean, { flag: 'wx' });
+  await ctx.pictures.put(name, clean, MIME[kind]);
   const row = await ctx.db.get<{ id: number }>(
     'INSERT INTO files (name, mime, size, owner_id, create_time) VALUES (?, ?, ?, ?, ?) RETURNING id',
     name,
@@ -122,20 +120,21 @@ export async function storePicture(
   return { id: row!.id, name };
 }
 
-function sendPicture(
+async function sendPicture(
   ctx: Ctx,
   file: string,
   mime: string,
   reply: import('fastify').FastifyReply,
   maxAge: number,
 ) {
-  const full = path.join(ctx.filesDir, file);
-  if (!fs.existsSync(full)) return reply.code(404).send(fail(Code.NOT_FOUND, '图片不存在'));
+  const picture = await ctx.pictures.get(file);
+  if (!picture) return reply.code(404).send(fail(Code.NOT_FOUND, '图片不存在'));
   return reply
     .header('Content-Type', mime)
+    .header('Content-Length', picture.size)
     .header('Cache-Control', `public, max-age=${maxAge}${maxAge >= 31536000 ? ', immutable' : ''}`)
     .header('X-Content-Type-Options', 'nosniff')
-    .send(fs.createReadStream(full));
+    .send(picture.body);
 }
 
 export function registerFileRoutes(app: FastifyInstance, ctx: AppCtx): void {
