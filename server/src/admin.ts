@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { CopyError, copyToPostgres } from './copy_pg';
 import type { StudentRow } from './auth';
 import { type Config, loadConfig } from './config';
 import { type DB, formatTime, openDatabase, openStore } from './db';
@@ -16,7 +19,9 @@ const USAGE = `用法: npm run admin -- <命令> <手机号>
   review     列出待审核的认证及其回答（可加手机号）
   sessions   列出登录会话：数量与最晚到期时间（可加手机号）
   feedback   列出建议与吐槽
-  reports    列出对文章和用户的举报`;
+  reports    列出对文章和用户的举报
+  copy-to-postgres <DATABASE_URL>
+             把数据目录中的 SQLite 数据库复制到一个空的 PostgreSQL 数据库`;
 
 // Texts written by students reach a terminal: escapes and hidden characters are shown, not obeyed.
 function shown(text: string): string {
@@ -158,6 +163,7 @@ export function runAdmin(
   error = console.error,
 ): number | Promise<number> {
   setTimeZone(config.timeZone);
+  if (argv[0] === 'copy-to-postgres') return copyCommand(argv[1], config, log, error);
   const steps = command(argv, config, log, error);
   if (!config.databaseUrl) {
     const raw = openDatabase(config.dataDir);
@@ -175,6 +181,34 @@ export function runAdmin(
       await store.close();
     }
   })();
+}
+
+async function copyCommand(url: string | undefined, config: Config, log: Log, error: Log): Promise<number> {
+  if (!url || !/^postgres(ql)?:\/\//.test(url)) {
+    error(USAGE);
+    return 2;
+  }
+  const file = path.join(config.dataDir, 'velloran.sqlite');
+  if (!fs.existsSync(file)) {
+    error(`数据目录 ${config.dataDir} 中没有数据库`);
+    return 1;
+  }
+  // The address may carry a password: only its host and database are shown.
+  const target = new URL(url);
+  const where = `${target.hostname}${target.port ? `:${target.port}` : ''}${target.pathname}`;
+  const source = openDatabase(config.dataDir);
+  try {
+    const copied = await copyToPostgres(source, url);
+    log(`已复制到 PostgreSQL（${where}）：`);
+    for (const [table, n] of copied) log(`  ${table} ${n} 行`);
+    return 0;
+  } catch (e) {
+    if (!(e instanceof CopyError)) throw e;
+    error(e.message);
+    return 1;
+  } finally {
+    source.close();
+  }
 }
 
 function* command(argv: string[], config: Config, log: Log, error: Log): Steps<number> {

@@ -384,6 +384,11 @@ const MIGRATIONS: string[] = [
   CREATE INDEX login_failures_phone ON login_failures(phone, at);
   CREATE INDEX login_failures_pair ON login_failures(phone, ip, kind, at);
   `,
+  // The card comment of a page's articles, from the top-level comments alone.
+  `
+  CREATE INDEX comments_top_level ON comments(article_id, like_num DESC, create_time DESC, id DESC)
+    WHERE parent_id IS NULL;
+  `,
 ];
 
 /** The store of `config`: PostgreSQL when DATABASE_URL names one, else SQLite in DATA_DIR. */

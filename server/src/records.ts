@@ -257,7 +257,10 @@ export async function articleRowsById(
   });
 }
 
-/** SQL of the id of the card comment of the article `articleId` names: its most liked top-level comment, newest on a tie. */
+/**
+ * SQL of the id of the card comment of the article `articleId` names: its most liked top-level
+ * comment, newest on a tie; served by the partial index of top-level comments.
+ */
 export const topCommentOf = (articleId: string) => `SELECT t.id FROM comments t
   WHERE t.article_id = ${articleId} AND t.parent_id IS NULL ORDER BY t.like_num DESC, t.create_time DESC, t.id DESC LIMIT 1`;
 

@@ -305,7 +305,12 @@ CREATE TRIGGER counts_article_change AFTER UPDATE OF like_num, comment_num ON ar
 CREATE TRIGGER counts_comment_change AFTER UPDATE OF like_num ON comments FOR EACH STATEMENT EXECUTE FUNCTION bump_version('counts');
 `;
 
-export const PG_MIGRATIONS: string[] = [FULL_SCHEMA];
+export const PG_MIGRATIONS: string[] = [
+  FULL_SCHEMA,
+  // The card comment of a page's articles, from the top-level comments alone.
+  `CREATE INDEX comments_top_level ON comments(article_id, like_num DESC, create_time DESC, id DESC)
+     WHERE parent_id IS NULL;`,
+];
 
 // Taken while migrating, so that machines starting together migrate once.
 const MIGRATION_LOCK = 7_240_901;

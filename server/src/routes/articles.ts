@@ -68,10 +68,14 @@ async function listAnswer(
   );
   // The page in its order with its counts and card comments, from the index that serves the
   // order (skipped rows cost no lookups), kept while no count changed; then what is the viewer's.
+  // The page first, from the index that serves its order, then each of its rows' card comment:
+  // the skipped rows cost no comment lookups (SQLite has no LATERAL; both plan this as one).
   const pageSql = `SELECT a.id, a.like_num, a.comment_num, c.id AS top_id, c.like_num AS top_like_num,
       c.stu_id AS top_stu_id
-    FROM articles a LEFT JOIN comments c ON c.id = (${topCommentOf('a.id')})
-    WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    FROM (SELECT a.id, a.like_num, a.comment_num, a.create_time FROM articles a
+          WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?) a
+    LEFT JOIN comments c ON c.id = (${topCommentOf('a.id')})
+    ORDER BY ${order}`;
   const args = [...params, p.size, p.offset];
   const page = await countsCached(
     ctx,

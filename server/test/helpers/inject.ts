@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { runAdmin } from '../../src/admin';
 import { buildServer } from '../../src/app';
 import { loadConfig } from '../../src/config';
 import type { AppCtx } from '../../src/http';
@@ -32,10 +33,30 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function makeHarness(env: Record<string, string> = {}): Promise<Harness> {
+export interface HarnessOptions {
+  /** On PostgreSQL: the campus is seeded in SQLite first, then moved with copy-to-postgres. */
+  copiedFromSqlite?: boolean;
+}
+
+export async function makeHarness(
+  env: Record<string, string> = {},
+  options: HarnessOptions = {},
+): Promise<Harness> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-route-'));
   // On the PostgreSQL run, a database of its own.
   const database = await freshDatabase();
+  if (options.copiedFromSqlite && database.env.DATABASE_URL) {
+    const embedded = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '' });
+    await (await buildServer(embedded, { logger: false })).app.close();
+    const said: string[] = [];
+    const status = await runAdmin(
+      ['copy-to-postgres', database.env.DATABASE_URL],
+      embedded,
+      (t) => said.push(t),
+      (t) => said.push(t),
+    );
+    if (status !== 0) throw new Error(`copy-to-postgres failed: ${said.join('\n')}`);
+  }
   const config = loadConfig({
     ...database.env,
     DATA_DIR: dataDir,
