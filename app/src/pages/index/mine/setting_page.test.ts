@@ -47,18 +47,26 @@ describe('the "身份核验" row', () => {
   it.each([
     ['an answer without a result', ok(null), undefined],
     ['status 1', ok(1), 1],
-    ['an unreadable answer', 'network', 3],
-    ['a refusal', fail('查询失败'), 3],
   ])('after %s the status is %j', async (_n, reply, status) => {
     await openWith(reply);
     expect(h.backend.requestsTo(P.checkStatus)[0].params).toEqual({ stuId: 's1' });
     expect(state.status).toBe(status);
   });
 
-  it('reads as rejected until the first answer, and then opens the questionnaire', () => {
-    h.backend.on(P.checkStatus, () => new Promise(() => {}));
-    state = h.open(new SettingPageState());
-    expect(state.status).toBe(3);
+  it.each([
+    ['while the answer is on its way', () => new Promise(() => {})],
+    ['after an unreadable answer', 'network'],
+    ['after a refusal', fail('查询失败')],
+  ])('shows no status and takes no tap %s', async (_n, reply) => {
+    await openWith(reply as object);
+    expect(state._statusRow).toEqual({ text: undefined, opens: false, loaded: false });
+    state._onStatusTap();
+    expect(h.ctx.pushed).toHaveLength(0);
+  });
+
+  it('a rejected status opens the questionnaire', async () => {
+    await openWith(ok(3));
+    expect(state._statusRow.text).toBe('审核未通过');
     state._onStatusTap();
     expect((h.ctx.pushed[0].value as ReactElement).type).toBe(LazyQuestionPage);
   });

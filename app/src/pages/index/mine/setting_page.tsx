@@ -33,8 +33,10 @@ export function statusView(status: number | undefined): { text: string | undefin
 }
 
 export class SettingPageState extends TState {
-  /** Until the first answer arrives the row reads as rejected, so the questionnaire can be opened. */
-  status: number | undefined = 3;
+  /** The `result` of the last status answer. */
+  status: number | undefined;
+  /** Until a status has arrived the row shows none and takes no tap: a guess could be wrong. */
+  statusLoaded = false;
 
   override initState(): void {
     this.own(
@@ -57,11 +59,18 @@ export class SettingPageState extends TState {
     // A refused request leaves the status as it was.
     if (!this.mounted || record.code !== 200) return;
     this.status = record.result;
+    this.statusLoaded = true;
     this.updateCurrentState();
   }
 
+  /** What the row shows; nothing before a status has arrived. */
+  get _statusRow(): { text: string | undefined; opens: boolean; loaded: boolean } {
+    if (!this.statusLoaded) return { text: undefined, opens: false, loaded: false };
+    return { ...statusView(this.status), loaded: true };
+  }
+
   _onStatusTap(): void {
-    if (statusView(this.status).opens) void this.push(<LazyQuestionPage />);
+    if (this._statusRow.opens) void this.push(<LazyQuestionPage />);
   }
 
   _openAgreement(kind: PrivacyPolicyPageContentType): void {
@@ -97,9 +106,8 @@ function Row({
 
 export function SettingPage() {
   const state = useTState(() => new SettingPageState());
-  const status = statusView(state.status);
-  const statusEnd =
-    status.text === undefined ? (
+  const status = state._statusRow;
+  const statusEnd = !status.loaded ? null : status.text === undefined ? (
       <Chevron />
     ) : (
       <span style={{ color: status.text === '错误' ? undefined : state.primaryColor }}>{status.text}</span>
