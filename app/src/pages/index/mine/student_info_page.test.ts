@@ -24,7 +24,10 @@ describe('the header lines', () => {
     ],
     ['secret grade', { school: school('北辰大学'), grade: '保密', professional: '数学' }, '北辰大学 · 数学'],
     ['empty grade', { school: school('北辰大学'), grade: '', professional: '数学' }, '北辰大学 · 数学'],
-    ['no school', { grade: '2022', professional: '物理' }, ' · 2022级 · 物理'],
+    ['no school', { grade: '2022', professional: '物理' }, '2022级 · 物理'],
+    ['no major', { school: school('北辰大学', '北京市'), grade: '保密', professional: '' }, '北京市'],
+    ['no major, a grade', { school: school('北辰大学'), grade: '2024' }, '北辰大学 · 2024级'],
+    ['nothing at all', { grade: '保密' }, ''],
   ])('info line with %s', (_n, fields, line) => {
     expect(infoLineOf(student(fields))).toBe(line);
   });

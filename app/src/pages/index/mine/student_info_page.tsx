@@ -44,14 +44,17 @@ export function genderMarkOf(student: UserInfoJson | undefined): string | undefi
   }
 }
 
-/** School (its region's name when there is one), " · " grade "级" unless secret, " · " major. */
+/**
+ * School (its region's name when there is one), grade "级" unless secret, and
+ * major, joined by " · "; an empty part takes no separator with it.
+ */
 export function infoLineOf(student: UserInfoJson | undefined): string {
   if (!student) return '';
   const parentName = student.school?.parentName ?? '';
   const school = parentName !== '' ? parentName : (student.school?.schoolName ?? '');
   const grade = student.grade ?? '';
-  const gradePart = grade !== '' && grade !== '保密' ? ` · ${grade}级` : '';
-  return `${school}${gradePart} · ${student.professional ?? ''}`;
+  const gradePart = grade !== '' && grade !== '保密' ? `${grade}级` : '';
+  return [school, gradePart, student.professional ?? ''].filter((part) => part !== '').join(' · ');
 }
 
 export class StudentInfoPageState extends TState {
