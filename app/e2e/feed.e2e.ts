@@ -210,3 +210,21 @@ test('a first page of hundreds of posts shows its first cards and reaches its la
     await expect(hot.getByText(`第${POSTS}条`, { exact: true })).toBeVisible({ timeout: 500 });
   }).toPass({ timeout: 15_000 });
 });
+
+test('a card\'s tag chip draws "#", a space, then the name', async ({ page }) => {
+  await signInDemo(page, VERIFIED_STUDENT);
+  const chip = cards(list(page, '热门')).locator('ul[aria-label="标签"] button').first();
+  await expect(chip).toBeVisible();
+  await expect(chip).toHaveText(/^# \S/);
+  const gap = await chip.evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const hashNode = walker.nextNode() as Text;
+    const hash = document.createRange();
+    hash.setStart(hashNode, 0);
+    hash.setEnd(hashNode, 1);
+    const name = el.querySelectorAll('span')[1];
+    return name.getBoundingClientRect().left - hash.getBoundingClientRect().right;
+  });
+  // About the width of a space at 12 px.
+  expect(gap).toBeGreaterThan(2);
+});

@@ -82,7 +82,11 @@ function TagChip({
   const content =
     look === 'feed' ? (
       <>
-        <span style={{ color: primaryColor }}>#</span> <span className={styles.feedTagName}>{name}</span>
+        {/* The chip is a flex box, which drops a space between its items: the space rides with "#". */}
+        <span className={styles.feedHash} style={{ color: primaryColor }}>
+          {'# '}
+        </span>
+        <span className={styles.feedTagName}>{name}</span>
       </>
     ) : (
       <>
