@@ -228,3 +228,36 @@ test('a card\'s tag chip draws "#", a space, then the name', async ({ page }) =>
   // About the width of a space at 12 px.
   expect(gap).toBeGreaterThan(2);
 });
+
+test('a quick horizontal fling stays in the app: the swipe areas take no history gesture', async ({ page }) => {
+  await signInDemo(page, VERIFIED_STUDENT);
+  const hot = list(page, '热门');
+  await expect(cards(hot).first()).toBeVisible();
+  const before = await page.evaluate(() => [location.href, history.length]);
+
+  // What stops the browser's own horizontal overscroll (its history swipe) over the feed.
+  const styles = await page.evaluate(() => {
+    const lists = [...document.querySelectorAll('[aria-label="热门"][data-direction], [aria-label="实时"][data-direction]')];
+    return lists.flatMap((el) => {
+      const out: string[] = [];
+      for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
+        out.push(getComputedStyle(e).overscrollBehaviorX);
+      }
+      return [out.slice(0, 2).join(' ')];
+    });
+  });
+  // The list and its swipe area.
+  expect(styles).toEqual(['none none']);
+
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await cards(hot).first().boundingBox())!;
+  const y = box.y + box.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 20, y }] });
+  for (const x of [120, 220, 320]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(500);
+  expect(await page.evaluate(() => [location.href, history.length])).toEqual(before);
+  await expect(page.getByRole('tab', { name: '热门' })).toBeVisible();
+});

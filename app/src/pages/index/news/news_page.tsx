@@ -227,6 +227,7 @@ function HotPage({ state }: { state: NewsPageState }) {
           </div>
         }
         aria-label="热门"
+        className={styles.pageList}
       />
     </div>
   );
@@ -249,6 +250,7 @@ function NowPage({ state }: { state: NewsPageState }) {
         onLoad={() => state._loadMore(NewsPageShowType.Now)}
         leading={<FocusedTagRow state={state} />}
         aria-label="实时"
+        className={styles.pageList}
       />
     </div>
   );
