@@ -80,3 +80,35 @@ test('the skip button ends the welcome at once', async ({ page }) => {
   await page.getByRole('button', { name: '跳过 3s' }).tap();
   await expectMainTabs(page);
 });
+
+test('on a slow network the launch shows its picture at once, and the skip label never counts below 1', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await startAndAccept(page);
+  await signInWithPassword(page, VERIFIED_STUDENT, DEMO_PASSWORD);
+  await expectMainTabs(page);
+
+  // Every answer of the backend takes 5 s, the pictures' too.
+  await page.route(/\/app\//, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    await route.continue().catch(() => undefined);
+  });
+  const labels = new Set<string>();
+  await page.exposeFunction('noteLabel', (text: string) => labels.add(text));
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      for (const b of document.querySelectorAll('button')) {
+        if (b.textContent?.startsWith('跳过'))
+          (window as unknown as { noteLabel: (t: string) => void }).noteLabel(b.textContent);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.reload();
+  // Before any answer: the default welcome picture fills the screen.
+  const first = page.locator('main img[src$="/defaultWelcome.jpg"]');
+  await expect(first).toBeVisible({ timeout: 2000 });
+  await expect(page.getByRole('tab', { name: '热门' })).toBeVisible({ timeout: 40_000 });
+  expect(labels.size).toBeGreaterThan(0);
+  expect([...labels].filter((l) => !/^跳过 [1-9]\d*s$/.test(l))).toEqual([]);
+});

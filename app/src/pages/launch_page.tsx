@@ -17,6 +17,18 @@ export type ProtocolAnswer = 'agree' | 'refuse' | PrivacyPolicyPageContentType;
 /** Delay between a tap on the welcome picture and the hand-over of its link to the feed. */
 export const JUMP_URL_DELAY_MS = 2000;
 
+/** The default welcome picture's address: shown at once, while the sign-in and the welcome answer are on their way. */
+export function defaultWelcomeAddress(): string {
+  const address = Settings.defaultWelcomeUrl;
+  if (address.includes('http')) return address;
+  return `${Settings.urlBase.replace(/\/+$/, '')}/${address.replace(/^\/+/, '')}`;
+}
+
+/** The skip label; the ticker runs on during the jump, but the label never counts below 1. */
+export function skipLabel(countdown: number): string {
+  return `跳过 ${Math.max(1, countdown)}s`;
+}
+
 export class LaunchPageState extends TState {
   isFirstLaunch = true;
   countdown = 3;
@@ -247,7 +259,14 @@ export function LaunchPage() {
   const state = useTState(() => new LaunchPageState());
   if (state.notStarted) return <NotStarted />;
   const welcome = state.welcome;
-  if (!welcome?.imageUrl) return <main className={styles.blank} />;
+  if (!welcome?.imageUrl) {
+    // Until the answer: the default picture, not an empty screen (a slow network takes seconds).
+    return (
+      <main className={styles.launch}>
+        <img src={defaultWelcomeAddress()} alt="" className={styles.pictureImage} />
+      </main>
+    );
+  }
   const picture = getImage(welcome.imageUrl);
   return (
     <main className={styles.launch}>
@@ -261,7 +280,7 @@ export function LaunchPage() {
       </button>
       {!state.isDefaultWelcome && (
         <button type="button" className={styles.skip} onClick={() => void state._jumpPage()}>
-          {`跳过 ${state.countdown}s`}
+          {skipLabel(state.countdown)}
         </button>
       )}
     </main>
