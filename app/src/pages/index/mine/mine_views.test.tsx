@@ -83,6 +83,15 @@ describe('the profile editor', () => {
     expect(screen.queryByRole('button', { name: '保存' })).toBeNull();
   });
 
+  it.each(['昵称', '专业', '学号'])('%s offers "done" on the keyboard, and Enter closes it', (name) => {
+    show(<StudentInfoSetPage />);
+    const field = screen.getByRole('textbox', { name });
+    expect(field).toHaveAttribute('enterkeyhint', 'done');
+    field.focus();
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(field).not.toHaveFocus();
+  });
+
   it('shows the rows in order with their values', () => {
     show(<StudentInfoSetPage />);
     const labels = [...document.querySelectorAll('main [class*="label"]')].map((e) => e.textContent);

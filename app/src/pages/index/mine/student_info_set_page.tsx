@@ -234,8 +234,13 @@ function TextRow({
         className={styles.input}
         placeholder={hint}
         maxLength={max}
+        enterKeyHint="done"
         value={value ?? ''}
         onChange={(e) => onChange(e.target.value)}
+        // "done" closes the keyboard; the row's text stays for "保存".
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing) e.currentTarget.blur();
+        }}
       />
     </label>
   );
