@@ -11,6 +11,7 @@ import { formatTime, openDatabase } from '../../server/src/db.ts';
 import { prng } from '../../server/src/pictures.ts';
 import { seedIfEmpty } from '../../server/src/seed.ts';
 import { localPictureStore } from '../../server/src/picture_store.ts';
+import { SqliteStore } from '../../server/src/store_sqlite.ts';
 
 const dataDir = path.resolve(process.argv[2] ?? '/tmp/velloran-bench');
 const scale = Number(process.argv[3] ?? 1);
@@ -29,7 +30,14 @@ const started = Date.now();
 const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '' });
 const db = openDatabase(dataDir);
 const filesDir = path.join(dataDir, 'files');
-const ctx = { db, config, filesDir, pictures: localPictureStore(filesDir), loginFailures: new Map() };
+// The seed goes through the backend's own store; the bulk rows below straight into the file.
+const ctx = {
+  db: new SqliteStore(db),
+  config,
+  filesDir,
+  pictures: localPictureStore(filesDir),
+  caches: new Map(),
+};
 await seedIfEmpty(ctx);
 // Bulk loading only: a large page cache and no waiting for the disk.
 db.pragma('cache_size = -1000000');
