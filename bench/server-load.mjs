@@ -5,11 +5,14 @@
 //   --db <dir>       use (or keep) the database there; generated when it holds none
 //   --duration <s>   seconds per endpoint (default 8)
 //   --workers <n>    processes of the second round (default: cores, at most 8)
+//   --ratio-runs <n> pairs of plain and compressed findHot page 1 runs for the ratio (default 5)
 import autocannon from 'autocannon';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { root, spawnBackend, waitForBackend } from './lib.mjs';
 
 const arg = (name, fallback) => {
@@ -22,6 +25,8 @@ const workers = Number(arg('workers', String(Math.min(cores, 8))));
 const keepDb = arg('db', '');
 const dataDir = keepDb ? path.resolve(keepDb) : fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-bench-'));
 const CONNECTIONS = 50;
+const ratioRuns = Math.max(5, Number(arg('ratio-runs', '5')));
+const RATIO_BUDGET = 0.85;
 
 if (!fs.existsSync(path.join(dataDir, 'bench.json'))) {
   const gen = spawnSync(
@@ -109,6 +114,68 @@ async function measure(base, who, c, clientThreads, seconds = duration) {
   };
 }
 
+/** Bytes and time of each compression level on one answer, in this process. */
+function compressionLevels(text) {
+  const body = Buffer.from(text);
+  const Q = zlib.constants.BROTLI_PARAM_QUALITY;
+  const levels = [
+    ...[1, 2, 3, 4].map((q) => [`brotli ${q}`, (b) => zlib.brotliCompressSync(b, { params: { [Q]: q } })]),
+    ...[1, 3, 6].map((l) => [`gzip ${l}`, (b) => zlib.gzipSync(b, { level: l })]),
+  ];
+  console.log(`\ncompression of findHot page 1 (${(body.length / 1024).toFixed(1)} KB), in this process`);
+  for (const [name, compress] of levels) {
+    for (let i = 0; i < 200; i++) compress(body);
+    const n = 2000;
+    const start = process.hrtime.bigint();
+    let out;
+    for (let i = 0; i < n; i++) out = compress(body);
+    const us = Number(process.hrtime.bigint() - start) / n / 1000;
+    console.log(
+      `  ${name.padEnd(10)} ${String(out.length).padStart(6)} bytes ${us.toFixed(0).padStart(5)} µs`,
+    );
+  }
+}
+
+/** Bytes of an answer as they travel, not decoded. */
+function wireBytes(url, headers) {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        let n = 0;
+        res.on('data', (chunk) => (n += chunk.length));
+        res.on('end', () => resolve(n));
+      })
+      .on('error', reject);
+  });
+}
+
+/**
+ * findHot page 1 asked as browsers ask (br, gzip) against asked plain, in pairs run back to back so
+ * that the load of a shared machine falls on both halves of each ratio.
+ */
+async function compressedRatios(base, who) {
+  const [plainCase] = cases(who);
+  const compressedCase = cases(who).find((c) => c.encoding);
+  const seconds = Math.max(3, Math.round(duration / 2));
+  const ratios = [];
+  const wire = await wireBytes(base + compressedCase.path, {
+    cookie: who.cookie,
+    'accept-encoding': compressedCase.encoding,
+  });
+  console.log(`\nfindHot page 1 compressed against plain, ${ratioRuns} pairs of ${seconds} s, one process`);
+  for (let i = 0; i < ratioRuns; i++) {
+    const plain = await measure(base, who, plainCase, 1, seconds);
+    const compressed = await measure(base, who, compressedCase, 1, seconds);
+    ratios.push(compressed.rps / plain.rps);
+    console.log(
+      `  run ${i + 1}: plain ${plain.rps.toFixed(0).padStart(6)}/s  compressed ${compressed.rps.toFixed(0).padStart(6)}/s (${(wire / 1024).toFixed(1)} KB on the wire)  ${(100 * ratios[i]).toFixed(0)}%`,
+    );
+  }
+  return ratios;
+}
+
+let ratios = [];
+
 async function round(processes) {
   const { child, base } = await startServer(processes, 18000 + processes);
   try {
@@ -122,6 +189,12 @@ async function round(processes) {
       console.log(
         `  ${processes} process(es)  ${c.name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} pages/s  p50 ${String(r.p50).padStart(4)} ms  p99 ${String(r.p99).padStart(4)} ms  ${(r.bytes / 1024).toFixed(1)} KB${r.errors ? `  ${r.errors} errors` : ''}`,
       );
+    }
+    if (processes === 1) {
+      compressionLevels(
+        await (await fetch(base + cases(who)[0].path, { headers: { cookie: who.cookie } })).text(),
+      );
+      ratios = await compressedRatios(base, who);
     }
     return out;
   } finally {
@@ -155,6 +228,10 @@ const checks = [
   [
     `findHot page 100 within 1.5× of page 1 (${(hot1.rps / hot100.rps).toFixed(2)}×)`,
     hot1.rps / hot100.rps <= 1.5,
+  ],
+  [
+    `findHot page 1 compressed at least ${100 * RATIO_BUDGET}% of plain in every run (${ratios.map((r) => `${(100 * r).toFixed(0)}%`).join(', ')})`,
+    ratios.length >= 5 && ratios.every((r) => r >= RATIO_BUDGET),
   ],
   [`no failed requests`, [...single, ...(multi ?? [])].every((r) => r.errors === 0)],
 ];

@@ -139,6 +139,20 @@ describe('compression of API answers', () => {
     }
   });
 
+  // Brotli quality 4 cost more than building a feed page; the cheap levels are a third of it.
+  it.each([
+    [
+      'br, gzip',
+      (b: Buffer) => zlib.brotliCompressSync(b, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } }),
+    ],
+    ['gzip', (b: Buffer) => zlib.gzipSync(b, { level: 3 })],
+  ])('compresses an answer made per request at a cheap level (%s)', async (accept, cheap) => {
+    const url = '/app/school/findAllArea?schoolName=';
+    const plain = (await h.app.inject({ url })).rawPayload;
+    const res = await h.app.inject({ url, headers: { 'accept-encoding': accept } });
+    expect(res.rawPayload.equals(cheap(plain))).toBe(true);
+  });
+
   it('sends a small JSON answer as it is', async () => {
     const res = await h.app.inject({
       url: '/app/student/getGrade',
