@@ -1,7 +1,7 @@
 // The picture worker and the composer's chunks: at 4x CPU slowdown (and unthrottled), the time
 // from "完成" to the cut picture for a 12-megapixel photo (the crop, then the editor's size rules),
 // the longest task on the screen's thread meanwhile, the time to compress nine 12-megapixel
-// photos for a post, and the gzip size of the composer and crop chunks (at most 60 KB each).
+// photos for a post (with one worker and with the app's pool), and the gzip size of the composer and crop chunks (at most 60 KB each).
 // Runs against the build in app/dist (bench/run.mjs builds it first) or VELLORAN_CLIENT_DIR.
 import fs from 'node:fs';
 import http from 'node:http';
@@ -11,7 +11,11 @@ import sharp from 'sharp';
 import { cpuSlowdown, dist, kb, launchChromium, median } from './lib.mjs';
 
 const SLOWDOWN = 4;
-const RUNS = 3;
+const RUNS = 5;
+// The crop editor's size rules (image_editor_page.tsx) and the app's pool size (picture_codec.ts).
+const KB = 1024;
+const RULES = { compressFrom: 100 * KB, quality: 100, largeFrom: 1000 * KB, largeQuality: 85, largeStep: 10 };
+const poolSize = (cores) => Math.max(1, Math.min(5, Math.floor(cores || 1) - 1));
 const PHOTOS = 9;
 
 // --- chunk sizes -------------------------------------------------------------
@@ -95,28 +99,47 @@ async function twelveMegapixels() {
     .toBuffer();
 }
 
-// Runs inside the page: the same steps and size rules as the crop editor, on the one worker.
-async function pageRun({ worker, photos, runs }) {
-  const w = new Worker(worker, { type: 'module' });
-  let seq = 0;
-  const job = (msg, transfer = []) =>
+// Runs inside the page: the crop editor's steps and size rules as the app sends them, and the
+// composer's nine compressions spread over its pool of workers.
+async function pageRun({ worker, photos, runs, poolSize, rules }) {
+  const workers = [];
+  const spawn = () => {
+    const w = new Worker(worker, { type: 'module' });
+    const entry = { w, busy: 0, seq: 0 };
+    workers.push(entry);
+    return entry;
+  };
+  const job = (entry, msg, transfer = []) =>
     new Promise((resolve, reject) => {
-      const id = ++seq;
+      const id = ++entry.seq;
+      entry.busy++;
       const on = (e) => {
         if (e.data.id !== id) return;
-        w.removeEventListener('message', on);
+        entry.w.removeEventListener('message', on);
+        entry.busy--;
         if (e.data.ok) resolve(e.data);
         else reject(new Error(e.data.error));
       };
-      w.addEventListener('message', on);
-      w.postMessage({ ...msg, id }, transfer);
+      entry.w.addEventListener('message', on);
+      entry.w.postMessage({ ...msg, id }, transfer);
     });
+  const first = spawn();
+  // As the app picks a worker for a job that keeps no picture: an idle one, a new one while the
+  // pool has room, else the least busy.
+  const anyOf = (size) => {
+    const all = workers.slice(0, size);
+    const idle = all.find((e) => e.busy === 0);
+    if (idle) return idle;
+    if (all.length < size) return spawn();
+    return all.reduce((a, b) => (b.busy < a.busy ? b : a));
+  };
   const bytes = new Uint8Array(await (await fetch('/photo')).arrayBuffer());
   // Each job gets its own copy, handed over to the worker as the app does.
-  const send = async (msg) => {
+  // The worker is picked after that wait, as the app picks it.
+  const send = async (pick, msg) => {
     await new Promise((r) => setTimeout(r, 0));
     const data = bytes.slice();
-    return job({ ...msg, bytes: data }, [data.buffer]);
+    return job(pick(), { ...msg, bytes: data }, [data.buffer]);
   };
   let longest = 0;
   new PerformanceObserver((list) => {
@@ -127,7 +150,7 @@ async function pageRun({ worker, photos, runs }) {
   for (let r = 0; r < runs; r++) {
     const key = `bench-${r}`;
     // Opening the editor decodes and keeps the picture; "完成" cuts from it.
-    const opened = await send({ op: 'preview', maxSide: 2048, key });
+    const opened = await send(() => first, { op: 'preview', maxSide: 2048, key });
     const side = Math.min(opened.width, opened.height);
     const rect = {
       x: Math.trunc((opened.width - side) / 2),
@@ -135,51 +158,35 @@ async function pageRun({ worker, photos, runs }) {
       width: side,
       height: side,
     };
+    await new Promise((r) => setTimeout(r, 100));
     longest = 0;
     const t0 = performance.now();
-    let out = (await send({ op: 'crop', rect, angle: 0, key })).bytes;
-    let size = out.length / 1024;
-    if (size >= 100 && size < 1000) {
-      out = (await job({ op: 'compress', bytes: out, quality: 100, minWidth: 1920, minHeight: 1080, key }))
-        .bytes;
-      size = out.length / 1024;
-    }
-    if (size >= 1000) {
-      out = (
-        await job({
-          op: 'compress',
-          bytes: out,
-          quality: 85,
-          minWidth: 1920,
-          minHeight: 1080,
-          maxBytes: 1000 * 1024,
-          step: 10,
-          key,
-        })
-      ).bytes;
-    }
+    const out = (
+      await send(() => first, { op: 'cut', rect, angle: 0, rules, minWidth: 1920, minHeight: 1080, key })
+    ).bytes;
     const t = performance.now() - t0;
     await new Promise((r) => setTimeout(r, 100));
     crops.push({ ms: t, longest, kb: out.length / 1024 });
-    await job({ op: 'release', key });
+    await job(first, { op: 'release', key });
   }
 
-  longest = 0;
-  const t1 = performance.now();
-  const outs = await Promise.all(
-    Array.from({ length: photos }, () =>
-      send({ op: 'compress', quality: 50, minWidth: 1920, minHeight: 1080, step: 5 }),
-    ),
-  );
-  const compressMs = performance.now() - t1;
-  await new Promise((r) => setTimeout(r, 100));
-  w.terminate();
-  return {
-    crops,
-    compressMs,
-    compressLongest: longest,
-    compressedKb: outs.map((o) => o.bytes.length / 1024),
-  };
+  const compressions = [];
+  for (const size of [1, poolSize]) {
+    for (let r = 0; r < runs; r++) {
+      longest = 0;
+      const t1 = performance.now();
+      const outs = await Promise.all(
+        Array.from({ length: photos }, () =>
+          send(() => anyOf(size), { op: 'compress', quality: 50, minWidth: 1920, minHeight: 1080, step: 5 }),
+        ),
+      );
+      const ms = performance.now() - t1;
+      await new Promise((r) => setTimeout(r, 100));
+      compressions.push({ size, ms, longest, kb: Math.max(...outs.map((o) => o.bytes.length / 1024)) });
+    }
+  }
+  for (const e of workers) e.w.terminate();
+  return { crops, compressions };
 }
 
 for (const [name, prefix] of [
@@ -210,18 +217,34 @@ if (!workerFile) {
       await page.goto('/');
       const slowdown = await cpuSlowdown(page);
       await slowdown(rate);
-      const r = await page.evaluate(pageRun, { worker: `/assets/${workerFile}`, photos: PHOTOS, runs: RUNS });
+      const cores = await page.evaluate(() => navigator.hardwareConcurrency);
+      const r = await page.evaluate(pageRun, {
+        worker: `/assets/${workerFile}`,
+        photos: PHOTOS,
+        runs: RUNS,
+        poolSize: poolSize(cores),
+        rules: RULES,
+      });
       const label = rate === 1 ? 'unthrottled' : `${rate}x CPU slowdown`;
-      const crop = median(r.crops.map((c) => c.ms));
+      const series = (list) => list.map((v) => v.toFixed(0)).join(', ');
+      const cropMs = r.crops.map((c) => c.ms);
+      const worst = Math.max(...cropMs);
       const longest = Math.max(...r.crops.map((c) => c.longest));
       console.log(
-        `"完成" on a 12 MP photo, ${label}: median ${crop.toFixed(0)} ms over ${RUNS} (${r.crops[0].kb.toFixed(0)} KB out)` +
-          `${rate === 1 ? `  budget 400 ms ${crop <= 400 ? 'ok' : 'OVER'}` : ''}; longest task on the screen's thread ${longest.toFixed(0)} ms  budget 50 ms ${longest <= 50 ? 'ok' : 'OVER'}`,
+        `"完成" on a 12 MP photo, ${label}: ${series(cropMs)} ms (median ${median(cropMs).toFixed(0)}, ${r.crops[0].kb.toFixed(0)} KB out)` +
+          `${rate === 1 ? `  budget 400 ms in every run ${worst <= 400 ? 'ok' : 'OVER'}` : ''}; longest task on the screen's thread ${series(r.crops.map((c) => c.longest))} ms  budget 50 ms ${longest <= 50 ? 'ok' : 'OVER'}`,
       );
-      console.log(
-        `compressing ${PHOTOS} photos of 12 MP (${kb(photo.length)} each) for a post, ${label}: ${r.compressMs.toFixed(0)} ms, ` +
-          `${Math.max(...r.compressedKb).toFixed(0)} KB at most each; longest task on the screen's thread ${r.compressLongest.toFixed(0)} ms`,
-      );
+      for (const size of [...new Set(r.compressions.map((c) => c.size))]) {
+        const runs = r.compressions.filter((c) => c.size === size);
+        const ms = runs.map((c) => c.ms);
+        const app = size === poolSize(cores);
+        console.log(
+          `compressing ${PHOTOS} photos of 12 MP (${kb(photo.length)} each) for a post, ${label}, ${size} worker${size === 1 ? '' : 's'}` +
+            `${app ? ` (the app's pool for ${cores} cores)` : ''}: ${series(ms)} ms (median ${median(ms).toFixed(0)}), ` +
+            `${Math.max(...runs.map((c) => c.kb)).toFixed(0)} KB at most each; longest task on the screen's thread ${series(runs.map((c) => c.longest))} ms` +
+            `${app ? `  budget 2500 ms in every run ${Math.max(...ms) <= 2500 ? 'ok' : 'OVER'}` : ''}`,
+        );
+      }
       await page.close();
     }
   } catch (error) {

@@ -69,3 +69,22 @@ export async function colourGrid(bytes: Buffer, n: number): Promise<number[][]> 
   for (let i = 0; i < n * n; i++) out.push([data[i * 3], data[i * 3 + 1], data[i * 3 + 2]]);
   return out;
 }
+
+/** Flat grey on top, grain below: its top rows say little about the length of the whole. */
+export async function flatThenGrainy(width = 2400, height = 2400): Promise<Buffer> {
+  const grain = await sharp({
+    create: {
+      width,
+      height: height / 2,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 50 },
+    },
+  })
+    .png()
+    .toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#808080' } })
+    .composite([{ input: grain, left: 0, top: height / 2 }])
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { colourGrid, grainyPhoto, rotatedQuadrants, workerAsset } from './composer_pictures';
+import { colourGrid, flatThenGrainy, grainyPhoto, rotatedQuadrants, workerAsset } from './composer_pictures';
 import { expect, test } from './fixtures';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -150,5 +150,77 @@ test.describe('the picture worker', () => {
       return reply.ok;
     }, workerAsset(clientDir));
     expect(bad).toBe(false);
+  });
+
+  test("cuts and sizes the editor's picture in one job as the crop and its size steps would", async ({
+    page,
+  }) => {
+    const KB = 1024;
+    const rules = {
+      compressFrom: 100 * KB,
+      quality: 100,
+      largeFrom: 1000 * KB,
+      largeQuality: 85,
+      largeStep: 10,
+    };
+    const cases = [
+      // name, picture, the square cut, whether the bytes must be the same
+      ['under 100 KB', await rotatedQuadrants(400, 300), 300, true],
+      ['between 100 and 1000 KB', await rotatedQuadrants(4000, 3000), 3000, true],
+      ['large, told by its top rows', await grainyPhoto(3000, 2400, 90), 2400, false],
+      ['large, its top rows flat', await flatThenGrainy(), 2400, true],
+    ] as const;
+    for (const [name, input, side, same] of cases) {
+      const got = await page.evaluate(
+        async ({ url, base64, side, rules }) => {
+          const bin = atob(base64);
+          const bytes = new Uint8Array(bin.length);
+          for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+          const worker = new Worker(url, { type: 'module' });
+          let id = 0;
+          const run = (msg: Record<string, unknown>) =>
+            new Promise<Uint8Array>((resolve, reject) => {
+              worker.onmessage = (e) => (e.data.ok ? resolve(e.data.bytes) : reject(new Error(e.data.error)));
+              worker.postMessage({ ...msg, id: ++id });
+            });
+          const rect = { x: 0, y: 0, width: side, height: side };
+          const sizes = { minWidth: 1920, minHeight: 1080 };
+          const oneJob = await run({ op: 'cut', bytes, rect, angle: 0, rules, key: 'a', ...sizes });
+          // The same rules, step by step, on a picture kept under another name.
+          let steps = await run({ op: 'crop', bytes, rect, angle: 0, key: 'b' });
+          const compress = async (extra: Record<string, unknown>) => {
+            const out = await run({ op: 'compress', bytes: steps, key: 'b', ...sizes, ...extra });
+            if (out.length < steps.length) steps = out;
+          };
+          const cutLength = steps.length;
+          if (steps.length >= rules.compressFrom && steps.length < rules.largeFrom)
+            await compress({ quality: rules.quality });
+          if (steps.length >= rules.largeFrom)
+            await compress({ quality: rules.largeQuality, maxBytes: rules.largeFrom, step: rules.largeStep });
+          worker.terminate();
+          const dims = async (b: Uint8Array) => {
+            const bm = await createImageBitmap(new Blob([b as BlobPart]));
+            return [bm.width, bm.height];
+          };
+          const equal = oneJob.length === steps.length && oneJob.every((v, i) => v === steps[i]);
+          return {
+            cutLength,
+            oneJob: [...(await dims(oneJob)), oneJob.length],
+            steps: [...(await dims(steps)), steps.length],
+            equal,
+          };
+        },
+        { url: workerAsset(clientDir), base64: input.toString('base64'), side, rules },
+      );
+      const kb = got.cutLength / KB;
+      const expectedKb = { 'under 100 KB': [0, 100], 'between 100 and 1000 KB': [100, 1000] }[
+        name as string
+      ] ?? [1000, Infinity];
+      expect(kb, name).toBeGreaterThanOrEqual(expectedKb[0]);
+      expect(kb, name).toBeLessThan(expectedKb[1]);
+      expect(got.oneJob.slice(0, 2), name).toEqual(got.steps.slice(0, 2));
+      if (same) expect(got.equal, name).toBe(true);
+      else expect(Math.abs(got.oneJob[2] - got.steps[2]) / got.steps[2], name).toBeLessThan(0.03);
+    }
   });
 });

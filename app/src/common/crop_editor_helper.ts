@@ -1,4 +1,5 @@
-import { cropPicture, loadBalancer } from './picture_codec';
+import type { CutSizeRules } from './editor_cut_rules';
+import { cropPicture, cutPicture, loadBalancer, type CropRect } from './picture_codec';
 
 export { loadBalancer };
 
@@ -26,11 +27,8 @@ export interface ExtendedImageEditorState {
   readonly pictureKey?: string;
 }
 
-/**
- * Cuts the rectangle out of the upright picture, rotates it and encodes it as
- * JPEG at quality 100, all on the picture worker.
- */
-export async function cropImageDataWithCodec(state: ExtendedImageEditorState): Promise<Uint8Array> {
+/** The rectangle and angle of the edit, in integer pixels of the upright picture. */
+function cutOf(state: ExtendedImageEditorState): { cut: CropRect | undefined; angle: number } {
   const rect = state.getCropRect();
   const action = state.editAction;
   const cut =
@@ -43,6 +41,26 @@ export async function cropImageDataWithCodec(state: ExtendedImageEditorState): P
         }
       : undefined;
   if (cut && (cut.width <= 0 || cut.height <= 0)) throw new Error('empty crop rectangle');
-  const angle = action.hasRotateAngle ? action.rotateAngle : 0;
+  return { cut, angle: action.hasRotateAngle ? action.rotateAngle : 0 };
+}
+
+/**
+ * Cuts the rectangle out of the upright picture, rotates it and encodes it as
+ * JPEG at quality 100, all on the picture worker.
+ */
+export async function cropImageDataWithCodec(state: ExtendedImageEditorState): Promise<Uint8Array> {
+  const { cut, angle } = cutOf(state);
   return cropPicture(state.rawImageData, cut, angle, state.pictureKey);
+}
+
+/**
+ * The same cut, brought to size by `rules` on the worker in the same job: the cut of several
+ * megabytes stays there, and only what the rules need of it is encoded.
+ */
+export async function cropAndFitWithCodec(
+  state: ExtendedImageEditorState,
+  rules: CutSizeRules,
+): Promise<Uint8Array> {
+  const { cut, angle } = cutOf(state);
+  return cutPicture(state.rawImageData, cut, angle, rules, state.pictureKey);
 }

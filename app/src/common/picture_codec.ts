@@ -1,5 +1,7 @@
-// The screen's side of the picture worker: one worker, created on first use
-// and kept for the program's life; every picture job goes through it.
+// The screen's side of the picture workers: one worker, created on first use and kept for the
+// program's life, takes every job of the crop editor; jobs that keep no picture (the composer's
+// thumbnails and compressions) spread over a few more, so that nine photos are not done in a row.
+import type { CutSizeRules } from './editor_cut_rules';
 
 /** A rectangle in integer pixels of the upright picture. */
 export interface CropRect {
@@ -22,6 +24,17 @@ export type PictureRequest =
       maxBytes?: number;
       step?: number;
       /** The bytes are the last cut of this editor: the worker re-encodes it without decoding. */
+      key?: string;
+    }
+  | {
+      id: number;
+      op: 'cut';
+      bytes: Uint8Array;
+      rect?: CropRect;
+      angle: number;
+      rules: CutSizeRules;
+      minWidth: number;
+      minHeight: number;
       key?: string;
     }
   | { id: number; op: 'release'; key?: string };
@@ -66,6 +79,15 @@ class WorkerRunner implements PictureRunner {
     };
   }
 
+  terminate(): void {
+    this.worker.terminate();
+  }
+
+  /** Jobs sent and not answered yet. */
+  get busy(): number {
+    return this.waiting.size;
+  }
+
   run(job: PictureJob, transfer: Transferable[] = []): Promise<PictureAnswer> {
     const id = ++this.seq;
     return new Promise((resolve, reject) => {
@@ -75,21 +97,47 @@ class WorkerRunner implements PictureRunner {
   }
 }
 
+const newWorker = () => new Worker(new URL('./picture_worker.ts', import.meta.url), { type: 'module' });
+
 let runner: PictureRunner | null = null;
+/** The workers beside the first one, for jobs that keep no picture. */
+const helpers: WorkerRunner[] = [];
 
 /** The shared worker, created now if it does not exist yet. */
 export function loadBalancer(): PictureRunner {
-  if (!runner) {
-    runner = new WorkerRunner(
-      new Worker(new URL('./picture_worker.ts', import.meta.url), { type: 'module' }),
-    );
-  }
+  if (!runner) runner = new WorkerRunner(newWorker());
   return runner;
 }
 
-/** Swaps the worker (tests); `null` makes the next use create the real one. */
+/**
+ * How many workers share the jobs that keep no picture: one a core but the screen's, at most
+ * five (the nine photos of a post in two rounds), since each holds a decoded photo of up to
+ * 70 MB while it works.
+ */
+export function helperPoolSize(cores = globalThis.navigator?.hardwareConcurrency): number {
+  return Math.max(1, Math.min(5, Math.floor(cores || 1) - 1));
+}
+
+/** A worker for a job that keeps no picture: an idle one, a new one while there is room, else the least busy. */
+function anyWorker(): PictureRunner {
+  const first = loadBalancer();
+  // A stand-in (tests) takes every job.
+  if (!(first instanceof WorkerRunner)) return first;
+  const all = [first, ...helpers];
+  const idle = all.find((w) => w.busy === 0);
+  if (idle) return idle;
+  if (all.length < helperPoolSize()) {
+    const added = new WorkerRunner(newWorker());
+    helpers.push(added);
+    return added;
+  }
+  return all.reduce((a, b) => (b.busy < a.busy ? b : a));
+}
+
+/** Swaps the worker (tests); `null` makes the next use create the real ones. */
 export function setPictureRunner(next: PictureRunner | null): void {
   runner = next;
+  for (const helper of helpers.splice(0)) helper.terminate();
 }
 
 // Jobs get their own copy of the bytes so that the caller's array stays usable.
@@ -104,7 +152,8 @@ export async function previewPicture(
   key?: string,
 ): Promise<{ bytes: Uint8Array; width: number; height: number }> {
   const data = copyOf(bytes);
-  const a = await loadBalancer().run({ op: 'preview', bytes: data, maxSide, key }, [data.buffer]);
+  const worker = key ? loadBalancer() : anyWorker();
+  const a = await worker.run({ op: 'preview', bytes: data, maxSide, key }, [data.buffer]);
   if (!a.bytes || !a.width || !a.height) throw new Error('no preview');
   return { bytes: a.bytes, width: a.width, height: a.height };
 }
@@ -119,6 +168,32 @@ export async function cropPicture(
   const data = copyOf(bytes);
   const a = await loadBalancer().run({ op: 'crop', bytes: data, rect, angle, key }, [data.buffer]);
   if (!a.bytes) throw new Error('no crop');
+  return a.bytes;
+}
+
+/** The crop editor's "完成" in one job: the cut as `cropPicture` makes it, brought to size by `rules`. */
+export async function cutPicture(
+  bytes: Uint8Array,
+  rect: CropRect | undefined,
+  angle: number,
+  rules: CutSizeRules,
+  key?: string,
+) {
+  const data = copyOf(bytes);
+  const a = await loadBalancer().run(
+    {
+      op: 'cut',
+      bytes: data,
+      rect,
+      angle,
+      rules,
+      minWidth: MIN_KEPT_WIDTH,
+      minHeight: MIN_KEPT_HEIGHT,
+      key,
+    },
+    [data.buffer],
+  );
+  if (!a.bytes) throw new Error('no cut');
   return a.bytes;
 }
 
@@ -138,7 +213,9 @@ export async function compressPicture(
   // A post compresses up to nine photos at once: one copy per task keeps the screen responsive.
   await new Promise((resolve) => setTimeout(resolve, 0));
   const data = copyOf(bytes);
-  const a = await loadBalancer().run(
+  // The editor's kept cut lives in the first worker.
+  const worker = options.key ? loadBalancer() : anyWorker();
+  const a = await worker.run(
     {
       op: 'compress',
       bytes: data,

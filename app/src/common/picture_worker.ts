@@ -1,7 +1,11 @@
 // The one picture worker: decodes (honouring the orientation in the file's
 // metadata), crops, rotates, scales and encodes, so that the screen's thread
 // never holds a full-size picture.
+import { fitCut, type CutSizeRules } from './editor_cut_rules';
 import type { CropRect, PictureRequest, PictureResponse } from './picture_codec';
+
+/** The crop editor's cut is encoded at the highest quality. */
+const CUT_QUALITY = 100;
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<PictureRequest>) => void) | null;
@@ -21,8 +25,17 @@ function keep(key: string | undefined, bitmap: ImageBitmap): void {
 
 async function decode(bytes: Uint8Array, key?: string): Promise<ImageBitmap> {
   if (key && kept?.key === key) return kept.bitmap;
-  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
-  if (key) keep(key, bitmap);
+  const decoded = await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
+  if (!key) return decoded;
+  // A decoded picture costs as much as its decoding again each time it is drawn; the editor's is
+  // drawn several times (preview, cut, its size steps), so it is drawn once into plain pixels.
+  const plain = new OffscreenCanvas(decoded.width, decoded.height);
+  const ctx = plain.getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  ctx.drawImage(decoded, 0, 0);
+  decoded.close();
+  const bitmap = plain.transferToImageBitmap();
+  keep(key, bitmap);
   return bitmap;
 }
 
@@ -47,15 +60,31 @@ async function jpeg(canvas: OffscreenCanvas, quality: number): Promise<Uint8Arra
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** Draws `source` scaled so that it is no larger than needed to keep min width and min height. */
-function scaled(
-  source: CanvasImageSource & { width: number; height: number },
-  minWidth: number,
-  minHeight: number,
-) {
-  const ratio = Math.min(1, Math.max(minWidth / source.width, minHeight / source.height));
-  const { canvas, ctx } = canvasOf(source.width * ratio, source.height * ratio);
-  ctx.drawImage(source, 0, 0, canvas.width, canvas.height);
+type Drawable = CanvasImageSource & { width: number; height: number };
+
+/** A rectangle of a picture, drawn from it as it stands. */
+interface Region {
+  source: Drawable;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const whole = (source: Drawable): Region => ({
+  source,
+  x: 0,
+  y: 0,
+  width: source.width,
+  height: source.height,
+});
+
+/** Draws `region` scaled so that it is no larger than needed to keep min width and min height. */
+function scaled(region: Region, minWidth: number, minHeight: number) {
+  const ratio = Math.min(1, Math.max(minWidth / region.width, minHeight / region.height));
+  const { canvas, ctx } = canvasOf(region.width * ratio, region.height * ratio);
+  const { source, x, y, width, height } = region;
+  ctx.drawImage(source, x, y, width, height, 0, 0, canvas.width, canvas.height);
   return canvas;
 }
 
@@ -71,32 +100,59 @@ async function preview(bytes: Uint8Array, maxSide: number, key?: string) {
   }
 }
 
+/** The rectangle of the upright picture inside it, at least one pixel. */
+function areaOf(bitmap: ImageBitmap, rect: CropRect | undefined): Region {
+  if (!rect) return whole(bitmap);
+  const x = Math.min(Math.max(0, rect.x), bitmap.width - 1);
+  const y = Math.min(Math.max(0, rect.y), bitmap.height - 1);
+  const width = Math.max(1, Math.min(rect.width, bitmap.width - x));
+  const height = Math.max(1, Math.min(rect.height, bitmap.height - y));
+  return { source: bitmap, x, y, width, height };
+}
+
+/** The rectangle of the upright picture, rotated by `angle` degrees. */
+function cutOf(bitmap: ImageBitmap, rect: CropRect | undefined, angle: number): OffscreenCanvas {
+  const { x, y, width: w, height: h } = areaOf(bitmap, rect);
+  const turn = ((angle % 360) + 360) % 360;
+  const rad = (turn * Math.PI) / 180;
+  const cos = Math.abs(Math.cos(rad));
+  const sin = Math.abs(Math.sin(rad));
+  const { canvas, ctx } = canvasOf(w * cos + h * sin, w * sin + h * cos);
+  ctx.translate(canvas.width / 2, canvas.height / 2);
+  ctx.rotate(rad);
+  ctx.drawImage(bitmap, x, y, w, h, -w / 2, -h / 2, w, h);
+  return canvas;
+}
+
 async function crop(bytes: Uint8Array, rect: CropRect | undefined, angle: number, key?: string) {
   const bitmap = await decode(bytes, key);
   try {
-    let x = 0;
-    let y = 0;
-    let w = bitmap.width;
-    let h = bitmap.height;
-    if (rect) {
-      x = Math.min(Math.max(0, rect.x), bitmap.width - 1);
-      y = Math.min(Math.max(0, rect.y), bitmap.height - 1);
-      w = Math.max(1, Math.min(rect.width, bitmap.width - x));
-      h = Math.max(1, Math.min(rect.height, bitmap.height - y));
-    }
-    const turn = ((angle % 360) + 360) % 360;
-    const rad = (turn * Math.PI) / 180;
-    const cos = Math.abs(Math.cos(rad));
-    const sin = Math.abs(Math.sin(rad));
-    const { canvas, ctx } = canvasOf(w * cos + h * sin, w * sin + h * cos);
-    ctx.translate(canvas.width / 2, canvas.height / 2);
-    ctx.rotate(rad);
-    ctx.drawImage(bitmap, x, y, w, h, -w / 2, -h / 2, w, h);
+    const canvas = cutOf(bitmap, rect, angle);
     keptCut = key ? { key, canvas } : null;
-    return await jpeg(canvas, 100);
+    return await jpeg(canvas, CUT_QUALITY);
   } finally {
     release(bitmap);
   }
+}
+
+/** The compressor's steps on a picture already drawn. */
+async function compressDrawn(
+  region: Region,
+  quality: number,
+  minWidth: number,
+  minHeight: number,
+  maxBytes?: number,
+  step = 5,
+) {
+  const canvas = scaled(region, minWidth, minHeight);
+  let q = quality;
+  let out = await jpeg(canvas, q);
+  // Lower the quality in steps while the picture is still over the size asked for.
+  while (maxBytes !== undefined && out.length >= maxBytes && q - step >= 5) {
+    q -= step;
+    out = await jpeg(canvas, q);
+  }
+  return out;
 }
 
 async function compress(
@@ -111,17 +167,73 @@ async function compress(
   // The bytes of the editor's last cut are that canvas, encoded.
   const bitmap = key && keptCut?.key === key ? keptCut.canvas : await decode(bytes);
   try {
-    const canvas = scaled(bitmap, minWidth, minHeight);
-    let q = quality;
-    let out = await jpeg(canvas, q);
-    // Lower the quality in steps while the picture is still over the size asked for.
-    while (maxBytes !== undefined && out.length >= maxBytes && q - step >= 5) {
-      q -= step;
-      out = await jpeg(canvas, q);
-    }
+    const out = await compressDrawn(whole(bitmap), quality, minWidth, minHeight, maxBytes, step);
     return out.length < bytes.length ? out : bytes;
   } finally {
     if (bitmap instanceof ImageBitmap) release(bitmap);
+  }
+}
+
+/** Rows of the first strip that tells a cut's length; a multiple of JPEG's largest block height. */
+const FIRST_STRIP_ROWS = 64;
+const BLOCK_ROWS = 16;
+
+/**
+ * Whether the canvas as JPEG at `quality` is certainly `length` bytes or longer. A JPEG codes its
+ * blocks row by row from the top, so the top rows encoded alone take no more room than they take
+ * inside the whole file, bar the headers and the code tables an encoder may fit to each picture
+ * (the margin). A strip of top rows already over the length proves the whole is, at a fraction of
+ * the time of encoding the whole. False when a strip cannot tell.
+ */
+async function topRowsAtLeast(region: Region, quality: number, length: number) {
+  const goal = length + 4096 + length / 50;
+  const { source, x, y, width, height } = region;
+  let rows = FIRST_STRIP_ROWS;
+  for (let tries = 0; tries < 2 && rows < height; tries++) {
+    const strip = new OffscreenCanvas(width, rows);
+    const ctx = strip.getContext('2d');
+    if (!ctx) throw new Error('no 2d context');
+    ctx.imageSmoothingEnabled = false;
+    ctx.drawImage(source, x, y, width, rows, 0, 0, width, rows);
+    const size = (await jpeg(strip, quality)).length;
+    if (size >= goal) return true;
+    // The rows this strip's density asks for, a quarter more; past half of the picture,
+    // encoding all of it costs little more than a strip.
+    rows = Math.ceil((rows * goal * 1.25) / Math.max(1, size) / BLOCK_ROWS) * BLOCK_ROWS;
+    if (rows > height / 2) return false;
+  }
+  return false;
+}
+
+/** "完成" of the crop editor: the cut, brought to size by the editor's rules. */
+async function cut(
+  bytes: Uint8Array,
+  rect: CropRect | undefined,
+  angle: number,
+  rules: CutSizeRules,
+  minWidth: number,
+  minHeight: number,
+  key?: string,
+) {
+  const bitmap = await decode(bytes, key);
+  try {
+    let drawn: OffscreenCanvas | undefined;
+    const drawnCut = () => (drawn ??= cutOf(bitmap, rect, angle));
+    // Unturned, the cut is a rectangle of the picture: its strips and its smaller copy are drawn
+    // from the picture itself, and the whole cut only when its own encoding is needed.
+    const region = () => (angle % 360 === 0 ? areaOf(bitmap, rect) : whole(drawnCut()));
+    let encoded: Promise<Uint8Array> | undefined;
+    return await fitCut(
+      {
+        encode: () => (encoded ??= jpeg(drawnCut(), CUT_QUALITY)),
+        isAtLeast: (length) => topRowsAtLeast(region(), CUT_QUALITY, length),
+        compress: (quality, maxBytes, step) =>
+          compressDrawn(drawn ? whole(drawn) : region(), quality, minWidth, minHeight, maxBytes, step),
+      },
+      rules,
+    );
+  } finally {
+    release(bitmap);
   }
 }
 
@@ -146,6 +258,12 @@ async function handle(req: PictureRequest): Promise<PictureResponse> {
           req.step,
           req.key,
         ),
+      };
+    case 'cut':
+      return {
+        id: req.id,
+        ok: true,
+        bytes: await cut(req.bytes, req.rect, req.angle, req.rules, req.minWidth, req.minHeight, req.key),
       };
     case 'release':
       if (kept && (!req.key || kept.key === req.key)) {

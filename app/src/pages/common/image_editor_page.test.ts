@@ -6,26 +6,24 @@ import {
   type PictureRunner,
 } from '../../common/picture_codec';
 import { TestScreenContext } from '../../common/testing';
-import { ImageEditorPageState, LARGE_RESULT_QUALITY } from './image_editor_page';
+import { ImageEditorPageState } from './image_editor_page';
 
 const KB = 1024;
 
-/** A worker stand-in: a preview of the given size, crops and compressions of chosen lengths. */
+/** A worker stand-in: a preview of the given size, cuts of a chosen length. */
 class FakeRunner implements PictureRunner {
   jobs: PictureJob[] = [];
   constructor(
     private readonly size: { width: number; height: number },
     public cropLength: number | Error,
-    public compressLengths: number[] = [],
   ) {}
   async run(job: PictureJob): Promise<PictureAnswer> {
     this.jobs.push(job);
     if (job.op === 'preview') return { bytes: new Uint8Array(10), ...this.size };
-    if (job.op === 'crop') {
+    if (job.op === 'cut') {
       if (this.cropLength instanceof Error) throw this.cropLength;
       return { bytes: new Uint8Array(this.cropLength) };
     }
-    if (job.op === 'compress') return { bytes: new Uint8Array(this.compressLengths.shift() ?? 1) };
     return {};
   }
   ops() {
@@ -101,35 +99,30 @@ describe('a picture that cannot be decoded', () => {
 describe('"完成"', () => {
   const size = { width: 4000, height: 3000 };
 
-  it("sends the integer rectangle to the worker with the editor's kept picture", async () => {
+  it("sends the integer rectangle and the size rules to the worker with the editor's kept picture", async () => {
     await open(size, new FakeRunner(size, 50 * KB));
     await state._editDone();
-    const crop = runner.ops()[0];
-    expect(crop).toMatchObject({ op: 'crop', rect: { x: 500, y: 0, width: 3000, height: 3000 }, angle: 0 });
-    expect(crop.op === 'crop' && crop.key).toBe(state.pictureKey);
-  });
-
-  it.each([
-    ['99 KB: returned as encoded', 99 * KB, [], [], 99 * KB],
-    ['100 KB: compressed once at 100', 100 * KB, [60 * KB], [100], 60 * KB],
-    ['999 KB: compressed once at 100', 999 * KB, [700 * KB], [100], 700 * KB],
-    ['1000 KB: compressed once, under 1000 KB', 1000 * KB, [900 * KB], [LARGE_RESULT_QUALITY], 900 * KB],
-    ['1500 KB: compressed once, under 1000 KB', 1500 * KB, [800 * KB], [LARGE_RESULT_QUALITY], 800 * KB],
-  ])('%s', async (_name, cropLength, compressLengths, qualities, resultLength) => {
-    await open(size, new FakeRunner(size, cropLength, [...compressLengths]));
-    await state._editDone();
-    const compressions = runner.ops().filter((j) => j.op === 'compress');
-    expect(compressions.map((j) => j.op === 'compress' && j.quality)).toEqual(qualities);
-    for (const j of compressions) {
-      // Valid qualities only, re-encoding the editor's kept cut.
-      if (j.op === 'compress') expect([j.quality <= 100, j.key]).toEqual([true, state.pictureKey]);
-    }
-    const large = compressions.find((j) => j.op === 'compress' && j.quality === LARGE_RESULT_QUALITY);
-    if (large && large.op === 'compress') expect(large.maxBytes).toBe(1000 * KB);
+    const jobs = runner.ops();
+    expect(jobs).toHaveLength(1);
+    expect(jobs[0]).toMatchObject({
+      op: 'cut',
+      rect: { x: 500, y: 0, width: 3000, height: 3000 },
+      angle: 0,
+      key: state.pictureKey,
+      minWidth: 1920,
+      minHeight: 1080,
+    });
+    expect(jobs[0].op === 'cut' && jobs[0].rules).toEqual({
+      compressFrom: 100 * KB,
+      quality: 100,
+      largeFrom: 1000 * KB,
+      largeQuality: 85,
+      largeStep: 10,
+    });
     expect(ctx.popped).toHaveLength(1);
     const popped = ctx.popped[0] as Uint8Array[];
     expect(popped).toHaveLength(1);
-    expect(popped[0].length).toBe(resultLength);
+    expect(popped[0].length).toBe(50 * KB);
   });
 
   it('stays open when the crop fails, and a second try works', async () => {

@@ -4,13 +4,14 @@ import { BackArrow } from '../../common/app_bar';
 // A stylesheet of the build: the content policy refuses inline style elements.
 import 'react-easy-crop/react-easy-crop.css';
 import {
-  cropImageDataWithCodec,
+  cropAndFitWithCodec,
   type CropLTRB,
   type EditActionDetails,
   type ExtendedImageEditorState,
 } from '../../common/crop_editor_helper';
-import { compressPicture, previewPicture, releasePicture } from '../../common/picture_codec';
+import type { CutSizeRules } from '../../common/editor_cut_rules';
 import { showMessageOnTopScreen } from '../../common/navigator';
+import { previewPicture, releasePicture } from '../../common/picture_codec';
 import { TState, useTState } from '../../common/stateful_widget_extends';
 import styles from './image_editor_page.module.css';
 
@@ -22,6 +23,19 @@ const KB = 1024;
 export const LARGE_RESULT_QUALITY = 85;
 export const LARGE_RESULT_STEP = 10;
 export const UNREADABLE_PICTURE_TEXT = '无法打开这张图片';
+
+/**
+ * The size rules of the cut: from 100 KB it is compressed once at quality 100; from 1000 KB
+ * (at first or after that) it is compressed at 85, lower in steps of 10 while still that large.
+ * Below 100 KB it stays as encoded.
+ */
+export const CUT_SIZE_RULES: CutSizeRules = {
+  compressFrom: 100 * KB,
+  quality: 100,
+  largeFrom: 1000 * KB,
+  largeQuality: LARGE_RESULT_QUALITY,
+  largeStep: LARGE_RESULT_STEP,
+};
 
 let keySeed = 0;
 
@@ -103,19 +117,8 @@ export class ImageEditorPageState extends TState {
     this._working = true;
     this.updateCurrentState();
     try {
-      let result = await cropImageDataWithCodec(this.editorState());
-      let size = result.length / KB;
-      if (size >= 100 && size < 1000) {
-        result = await compressPicture(result, 100, { key: this.pictureKey });
-        size = result.length / KB;
-      }
-      if (size >= 1000) {
-        result = await compressPicture(result, LARGE_RESULT_QUALITY, {
-          maxBytes: 1000 * KB,
-          step: LARGE_RESULT_STEP,
-          key: this.pictureKey,
-        });
-      }
+      // The cut and its size steps are one job of the worker.
+      const result = await cropAndFitWithCodec(this.editorState(), CUT_SIZE_RULES);
       if (this.mounted) this.pop([result]);
     } catch (error) {
       // The screen stays: the user may try again or go back.
