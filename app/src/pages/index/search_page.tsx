@@ -4,15 +4,12 @@ import { gUserInfo, userChangeNotifier } from '../../common/global_data';
 import { ArticleListResJsonData, type ArticleJson, type CheckStatus } from '../../common/models';
 import { Nets, RequestPaths } from '../../common/nets';
 import { TState, useTState } from '../../common/stateful_widget_extends';
+import { PagedList } from '../../common/paged_list';
 import { TPageOfEasyRefresh } from '../../common/t_page_of_easy_refresh';
 import { ArticleCardActions } from './news/article_card_rules';
 import { notRemovedList, removeArticleFrom } from './news/article_rules';
 import { ArticleList } from './news/articles_page';
 import styles from './search_page.module.css';
-
-function log(operation: string, label: string, value: unknown = ''): void {
-  console.debug(`---> SearchPage.${operation} ${label}`, value instanceof Error ? value.message : value);
-}
 
 export class SearchPageState extends TState {
   keyword = '';
@@ -25,8 +22,7 @@ export class SearchPageState extends TState {
       if (removeArticleFrom(this._articles, article.articleId)) this.updateCurrentState();
     },
   });
-  /** Numbers the searches; only the newest one's answer may change the list. */
-  private searchSeq = 0;
+  readonly list = new PagedList(this._page, this._articles, this, { label: 'SearchPage' });
   /** The keywords of the last search sent, which a load-more continues. */
   private lastKeywords = '';
 
@@ -53,46 +49,23 @@ export class SearchPageState extends TState {
 
   async _refreshData(): Promise<void> {
     const keywords = this.keyword;
-    const controller = this._page.controller;
     if (keywords === '') {
       // Nothing to search: a pull ends at once and the list keeps its cards.
+      const controller = this._page.controller;
       if (controller.header === 'refreshing') controller.finishRefresh({ success: true });
       return;
     }
-    const seq = ++this.searchSeq;
     this.lastKeywords = keywords;
-    this._page.resetPageData();
-    try {
-      const records = await this.fetch(keywords);
-      if (!this.mounted || seq !== this.searchSeq) return;
-      this._noResult = records.length === 0;
-      this._page.onRefresh(this._articles, records);
-      this.updateCurrentState();
-    } catch (error) {
-      log('_refreshData', 'failed:', error);
-      if (this.mounted && seq === this.searchSeq && controller.header === 'refreshing')
-        controller.finishRefresh({ success: false });
-    }
+    await this.list.refresh(
+      () => this.fetch(keywords),
+      (records) => {
+        this._noResult = records.length === 0;
+      },
+    );
   }
 
   async _loadMore(): Promise<void> {
-    const seq = this.searchSeq;
-    this._page.moveToNextPage();
-    let records: ArticleJson[] | undefined;
-    try {
-      records = await this.fetch(this.lastKeywords);
-    } catch (error) {
-      log('_loadMore', 'failed:', error);
-      records = undefined;
-    }
-    if (!this.mounted) return;
-    if (seq !== this.searchSeq) {
-      // A newer search replaced the list meanwhile.
-      this._page.controller.resetLoadState();
-      return;
-    }
-    this._page.onLoad(records, this._articles);
-    this.updateCurrentState();
+    await this.list.loadMore(() => this.fetch(this.lastKeywords));
   }
 }
 
