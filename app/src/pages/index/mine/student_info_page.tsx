@@ -17,6 +17,7 @@ import {
 import { Nets, RequestPaths } from '../../../common/nets';
 import { getImageProvider, TGImages } from '../../../common/sdk_extends';
 import { TState, useTState } from '../../../common/stateful_widget_extends';
+import { PagedList } from '../../../common/paged_list';
 import { TPageOfEasyRefresh } from '../../../common/t_page_of_easy_refresh';
 import { TImage } from '../../common/velloran_extends';
 import { ArticleCardActions } from '../news/article_card_rules';
@@ -63,8 +64,7 @@ export class StudentInfoPageState extends TState {
   readonly _page = new TPageOfEasyRefresh();
   _checkStatus: CheckStatus | undefined;
   readonly actions: ArticleCardActions;
-  // Only the newest refresh may fill the list.
-  private generation = 0;
+  readonly list: PagedList<ArticleJson>;
 
   /** `listAfter`: the posts are asked for at once but drawn only once it resolves (the own tab waits for the feed). */
   constructor(
@@ -73,6 +73,7 @@ export class StudentInfoPageState extends TState {
     private readonly listAfter?: Promise<void>,
   ) {
     super();
+    this.list = new PagedList(this._page, this._articles, this, { label: 'StudentInfoPage' });
     this.actions = new ArticleCardActions(this, 'profile', {
       onRemoved: (article) => {
         if (removeArticleFrom(this._articles, article.articleId)) this.updateCurrentState();
@@ -166,35 +167,18 @@ export class StudentInfoPageState extends TState {
   }
 
   async _refreshData(): Promise<void> {
-    const gen = ++this.generation;
-    this._page.resetPageData();
-    const controller = this._page.controller;
-    const fail = () => {
-      if (this.mounted && gen === this.generation && controller.header === 'refreshing')
-        controller.finishRefresh({ success: false });
-    };
-    if (!(await this._getStudentInfo())) return fail();
-    if (!this.mounted || gen !== this.generation) return;
-    const records = await this._getArticlesOfUser({ page: String(this._page.nextPage) });
-    // Asked for at once, drawn only once the gate opens: never in the feed's way.
-    if (this.listAfter) await this.listAfter;
-    if (!this.mounted || gen !== this.generation) return;
-    if (records === undefined) return fail();
-    this._page.onRefresh(this._articles, records);
-    this.updateCurrentState();
+    await this.list.refresh(async (page, isCurrent) => {
+      if (!(await this._getStudentInfo())) return undefined;
+      if (!isCurrent()) return undefined;
+      const records = await this._getArticlesOfUser({ page: String(page.nextPage) });
+      // Asked for at once, drawn only once the gate opens: never in the feed's way.
+      if (this.listAfter) await this.listAfter;
+      return records;
+    });
   }
 
   async _loadMore(): Promise<void> {
-    const gen = this.generation;
-    this._page.moveToNextPage();
-    const records = await this._getArticlesOfUser({ page: String(this._page.nextPage) });
-    if (!this.mounted) return;
-    if (gen !== this.generation) {
-      this._page.controller.resetLoadState();
-      return;
-    }
-    this._page.onLoad(records, this._articles);
-    this.updateCurrentState();
+    await this.list.loadMore((page) => this._getArticlesOfUser({ page: String(page.nextPage) }));
   }
 
   _openSettings(): void {
