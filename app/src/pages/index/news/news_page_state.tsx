@@ -13,6 +13,7 @@ import { Nets, RequestPaths } from '../../../common/nets';
 import { launchUrl, webLinkOf } from '../../../common/platform/url_launcher';
 import { TState } from '../../../common/stateful_widget_extends';
 import { velloranArtcleCreateTime } from '../../../common/time_format';
+import { PagedList } from '../../../common/paged_list';
 import { TPageOfEasyRefresh } from '../../../common/t_page_of_easy_refresh';
 import { ArticleCardActions } from './article_card_rules';
 import { _loadStatus, _showsbDialog, followTag, notRemovedList, removeArticleFrom } from './article_rules';
@@ -89,8 +90,12 @@ export class NewsPageState extends TState {
   readonly hotActions = new ArticleCardActions(this, 'hot', this.cardHooks(NewsPageShowType.Hot));
   readonly nowActions = new ArticleCardActions(this, 'now', this.cardHooks(NewsPageShowType.Now));
 
-  // Only the newest request of each list may change it.
-  private generation = { Hot: 0, Now: 0, tags: 0 };
+  readonly hotList = new PagedList(this._hotPage, this._hotArticles, this, { label: 'NewsPage' });
+  readonly nowList = new PagedList(this._nowPage, this._nowArticles, this, { label: 'NewsPage' });
+  readonly tagList = new PagedList(this._tagPage, this._focusedTags, this, {
+    label: 'NewsPage',
+    failEndsAnyHeader: true,
+  });
   private firstHotPageTold = false;
   /** Cancels the rest of a long page of each list that waits for a paint. */
   private restWaiting: Partial<Record<NewsPageShowType, () => void>> = {};
@@ -153,6 +158,10 @@ export class NewsPageState extends TState {
 
   listOf(type: NewsPageShowType): ArticleJson[] {
     return type === NewsPageShowType.Hot ? this._hotArticles : this._nowArticles;
+  }
+
+  pagedListOf(type: NewsPageShowType): PagedList<ArticleJson> {
+    return type === NewsPageShowType.Hot ? this.hotList : this.nowList;
   }
 
   /** The first selected entry of the tag row, or none. */
@@ -221,7 +230,7 @@ export class NewsPageState extends TState {
       const cancel = afterNextPaint(() => {
         // Nothing keeps the page's raw answer once this has run.
         this.restWaiting[type] = undefined;
-        if (!this.mounted || gen !== this.generation[type]) return resolve(false);
+        if (!this.mounted || !this.pagedListOf(type).generation.isCurrent(gen)) return resolve(false);
         const list = this.listOf(type);
         let more: ArticleJson[];
         try {
@@ -258,13 +267,15 @@ export class NewsPageState extends TState {
   /** Refreshes the list `type` (the visible one by default); the answer fills that list only. */
   async _refreshData(type: NewsPageShowType = this._showType): Promise<void> {
     const page = this.pageOf(type);
-    const gen = ++this.generation[type];
+    // Its own path, which draws the first records first; only the guard is the list's.
+    const generation = this.pagedListOf(type).generation;
+    const gen = generation.next();
     page.resetPageData();
     try {
       const { records, rest } = await this.fetchArticlesInParts(type, FIRST_DRAWN_RECORDS);
       // The banners are asked for after the articles; the cards do not wait for them.
       const banners = DataManager.getBanner();
-      if (!this.mounted || gen !== this.generation[type]) return;
+      if (!this.mounted || !generation.isCurrent(gen)) return;
       const list = this.listOf(type);
       const before = rest ? [...list] : [];
       page.onRefresh(list, records);
@@ -272,12 +283,12 @@ export class NewsPageState extends TState {
       if (type === NewsPageShowType.Hot) this.tellFirstHotPage(true);
       if (rest && !(await this.appendRestAfterPaint(type, gen, rest, before))) return;
       const shown = await banners;
-      if (!this.mounted || gen !== this.generation[type]) return;
+      if (!this.mounted || !generation.isCurrent(gen)) return;
       this._banners = shown;
       this.updateCurrentState();
     } catch (error) {
       log('_refreshData', 'failed:', error);
-      if (this.mounted && gen === this.generation[type]) {
+      if (this.mounted && generation.isCurrent(gen)) {
         page.controller.finishRefresh({ success: false, noMore: false });
         if (type === NewsPageShowType.Hot) this.tellFirstHotPage(false);
       }
@@ -287,25 +298,8 @@ export class NewsPageState extends TState {
   }
 
   async _loadMore(type: NewsPageShowType = this._showType): Promise<void> {
-    const page = this.pageOf(type);
-    const gen = this.generation[type];
-    page.moveToNextPage();
-    let records: ArticleJson[] | undefined;
-    try {
-      records = await this.fetchArticles(type);
-    } catch (error) {
-      log('_loadMore', 'failed:', error);
-      records = undefined;
-    }
-    if (!this.mounted) return;
-    if (gen !== this.generation[type]) {
-      // A refresh started meanwhile: this page belongs to the old list.
-      page.controller.resetLoadState();
-    } else {
-      page.onLoad(records, this.listOf(type));
-      this.updateCurrentState();
-    }
-    void this._refreshFocusedTags();
+    await this.pagedListOf(type).loadMore(() => this.fetchArticles(type));
+    if (this.mounted) void this._refreshFocusedTags();
   }
 
   private async fetchTags(): Promise<ArticleTagJson[]> {
@@ -321,43 +315,19 @@ export class NewsPageState extends TState {
 
   async _refreshFocusedTags(): Promise<void> {
     const selected = this._currentSelectedTag;
-    const gen = ++this.generation.tags;
-    this._tagPage.resetPageData();
-    try {
-      const tags = await this.fetchTags();
-      if (!this.mounted || gen !== this.generation.tags) return;
-      const row = [allTag(), ...tags];
+    await this.tagList.refresh(async () => {
+      const row = [allTag(), ...(await this.fetchTags())];
       if (selected) {
         for (const t of row) if (t.tagId === selected.tagId) t.isSelected = true;
       } else {
         (row[0] as ArticleTagJson).isSelected = true;
       }
-      this._tagPage.onRefresh(this._focusedTags, row);
-      this.updateCurrentState();
-    } catch (error) {
-      log('_refreshFocusedTags', 'failed:', error);
-      if (this.mounted && gen === this.generation.tags)
-        this._tagPage.controller.finishRefresh({ success: false });
-    }
+      return row;
+    });
   }
 
   async _loadMoreFocusedTags(): Promise<void> {
-    const gen = this.generation.tags;
-    this._tagPage.moveToNextPage();
-    let tags: ArticleTagJson[] | undefined;
-    try {
-      tags = await this.fetchTags();
-    } catch (error) {
-      log('_loadMoreFocusedTags', 'failed:', error);
-      tags = undefined;
-    }
-    if (!this.mounted) return;
-    if (gen !== this.generation.tags) {
-      this._tagPage.controller.resetLoadState();
-      return;
-    }
-    this._tagPage.onLoad(tags, this._focusedTags);
-    this.updateCurrentState();
+    await this.tagList.loadMore(() => this.fetchTags());
   }
 
   private selectOnly(tag: ArticleTagJson | undefined): void {
