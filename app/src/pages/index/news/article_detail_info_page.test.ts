@@ -137,6 +137,19 @@ describe('opening', () => {
     expect(backend.to(P.findByComment)[1].body).toEqual({ page: '2', size: '10', articleId: 'a1' });
     expect(state._comments.map((c) => c.commentId)).toEqual(['c1', 'c2']);
   });
+
+  it('drops a comment page that arrives after a new refresh started', async () => {
+    state = open();
+    await pass();
+    const late = deferred();
+    backend.on(P.findByComment, () => late.promise, ok(page([comment('c9')])));
+    const loading = state._loadMoreComment();
+    state._startRefresh();
+    await pass();
+    late.resolve(ok(page([comment('c2')])));
+    await loading;
+    expect(state._comments.map((c) => c.commentId)).toEqual(['c9']);
+  });
 });
 
 describe('the banned gate', () => {
@@ -292,7 +305,9 @@ describe('commenting', () => {
     ['a second tap 1.5 s later on a slow network', 1500],
   ])('%s on "评论" posts once', async (_n, gapMs) => {
     const slow = deferred();
-    backend.on(P.addComment, () => slow.promise.then(() => ({ code: 200, message: '评论成功', result: null })));
+    backend.on(P.addComment, () =>
+      slow.promise.then(() => ({ code: 200, message: '评论成功', result: null })),
+    );
     state.commentFocus.handleFocus();
     state._onCommentChanged('只发一次');
     void state._submitComment(state._takeComment());
@@ -378,7 +393,9 @@ describe('deleting a comment', () => {
 
   it('a double tap on "删除" sends one deletion', async () => {
     const slow = deferred();
-    backend.on(P.deleteComment, () => slow.promise.then(() => ({ code: 200, message: '删除成功', result: null })));
+    backend.on(P.deleteComment, () =>
+      slow.promise.then(() => ({ code: 200, message: '删除成功', result: null })),
+    );
     const close = vi.fn();
     const first = state._deleteComment(state._comments[0], close);
     void state._deleteComment(state._comments[0], close);

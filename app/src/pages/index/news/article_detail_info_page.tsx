@@ -34,6 +34,7 @@ import { getImageProvider, TGImages } from '../../../common/sdk_extends';
 import { velloranArtcleCreateTime } from '../../../common/time_format';
 import { SendGuard } from '../../../common/send_guard';
 import { TState, useTState } from '../../../common/stateful_widget_extends';
+import { PagedList } from '../../../common/paged_list';
 import { TPageOfEasyRefresh } from '../../../common/t_page_of_easy_refresh';
 import { TImage } from '../../common/velloran_extends';
 import {
@@ -139,7 +140,8 @@ export interface TakenComment {
 export class ArticleDetailInfoPageState extends TState {
   _article: ArticleJson | undefined;
   readonly _page = new TPageOfEasyRefresh();
-  _comments: CommentJson[] = [];
+  readonly _comments: CommentJson[] = [];
+  readonly list = new PagedList(this._page, this._comments, this, { label: 'ArticleDetailInfoPage' });
   _commentText = '';
   _parentId = '';
   _hintText = DEFAULT_HINT;
@@ -196,40 +198,27 @@ export class ArticleDetailInfoPageState extends TState {
   }
 
   async _refreshComment(): Promise<void> {
-    const controller = this._page.controller;
-    try {
-      this._page.resetPageData();
-      const params = this._page.getParameters({ articleId: this.articleId, stuId: gUserInfo?.stuId });
+    await this.list.refresh(async (page) => {
+      const params = page.getParameters({ articleId: this.articleId, stuId: gUserInfo?.stuId });
+      // The article first, then its comments.
       await this._refreshArticle();
-      if (!this.mounted) return;
-      const answer = await Nets.send(RequestPaths.findByComment, params);
-      if (!this.mounted) return;
-      const records = CommentResJsonData.fromJson(Nets.resolveData(answer, this)).result?.presentRecords();
-      // An answer without a page keeps the list as it is.
-      if (records === undefined) return;
-      this._page.onRefresh(this._comments, records);
-      this.updateCurrentState();
-    } catch (error) {
-      log('_refreshComment', 'not loaded:', error instanceof Error ? error.message : error);
-    } finally {
-      if (this.mounted && controller.header === 'refreshing') controller.finishRefresh({ success: false });
-    }
+      if (!this.mounted) return undefined;
+      return this.fetchComments(params);
+    });
   }
 
   async _loadMoreComment(): Promise<void> {
-    this._page.moveToNextPage();
-    const params = this._page.getParameters({ articleId: this.articleId });
+    const loaded = await this.list.loadMore((page) =>
+      this.fetchComments(page.getParameters({ articleId: this.articleId })),
+    );
+    if (loaded) this._page.controller.resetRefreshState();
+  }
+
+  /** One page of comments; undefined when the answer holds no page. */
+  private async fetchComments(params: Record<string, unknown>): Promise<CommentJson[] | undefined> {
     const answer = await Nets.send(RequestPaths.findByComment, params);
-    if (!this.mounted) return;
-    let records: CommentJson[] | undefined;
-    try {
-      records = CommentResJsonData.fromJson(Nets.resolveData(answer, this)).result?.presentRecords();
-    } catch {
-      records = undefined;
-    }
-    this._page.onLoad(records, this._comments);
-    this.updateCurrentState();
-    this._page.controller.resetRefreshState();
+    if (!this.mounted) return undefined;
+    return CommentResJsonData.fromJson(Nets.resolveData(answer, this)).result?.presentRecords();
   }
 
   async _refreshArticle(): Promise<void> {
