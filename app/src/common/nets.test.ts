@@ -153,6 +153,31 @@ describe('the envelope of every answer', () => {
   });
 });
 
+describe('outcome', () => {
+  it.each([
+    ['/ok', true, true, '成功'],
+    ['/fail', true, false, '出错了'],
+    ['/text-code', true, false, '文字代码'],
+    // An answer came, but not an envelope.
+    ['/html', true, false, NETWORK_FAILURE_TEXT],
+    ['/http500', false, false, NETWORK_FAILURE_TEXT],
+    ['/drop', false, false, NETWORK_FAILURE_TEXT],
+  ])('%s: reached %s, success %s, message %s', async (path, reached, success, message) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const answer = await Nets.getDio().get<NetsResponseData>(path);
+    const shown: string[] = [];
+    const screen: MessageTarget = {
+      mounted: true,
+      tShowMessage: (text) => (shown.push(text), { closed: Promise.resolve() }),
+    };
+    expect(Nets.outcome(answer)).toEqual({ reached, success, message });
+    expect(shown).toEqual([]);
+    // The message is the one the request helper shows.
+    Nets.resolveData(answer, screen, true, true);
+    expect(shown).toEqual([message]);
+  });
+});
+
 describe('requests', () => {
   it('sends query parameters in order and JSON bodies in key order', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});

@@ -23,6 +23,16 @@ export class NetsResponseData {
   ) {}
 }
 
+/** How a request ended. */
+export interface NetsOutcome {
+  /** An answer came (it may be a refusal, or a body that is not an envelope); false when none did. */
+  readonly reached: boolean;
+  /** The answer's "code" was 200. */
+  readonly success: boolean;
+  /** The message `resolveData` shows for it. */
+  readonly message: string | undefined;
+}
+
 /** What a request may ask of its answer. */
 export interface SendOptions {
   /**
@@ -430,6 +440,16 @@ export const Nets = {
       }
     }
     return envelope.data;
+  },
+
+  /** How a request ended, for a screen that decides on it; shows nothing. */
+  outcome(answer: AxiosResponse<NetsResponseData>): NetsOutcome {
+    const envelope = answer.data instanceof NetsResponseData ? answer.data : undefined;
+    return {
+      reached: answer.status !== 0 && envelope !== undefined,
+      success: envelope?.success === true,
+      message: envelope?.message,
+    };
   },
 };
 
