@@ -1,5 +1,5 @@
-import { CommonJsonRes } from './models';
-import { Nets } from './nets';
+import type { AxiosResponse } from 'axios';
+import { Nets, type NetsResponseData } from './nets';
 import type { TState } from './stateful_widget_extends';
 
 /**
@@ -50,22 +50,16 @@ export class DelayedSubmit {
 }
 
 /**
- * Shows the answer's message either way; on a `code` of 200 closes the
- * screen `closeMs` later if it is still open.
+ * Shows the answer's message either way; on a success closes the screen
+ * `closeMs` later if it is still open.
  */
 export function closeAfterSuccess(
   screen: TState,
-  answer: Parameters<typeof Nets.resolveData>[0],
+  answer: AxiosResponse<NetsResponseData>,
   closeMs: number,
 ): void {
-  const value = Nets.resolveData(answer, screen, true, true);
-  let code: number | undefined;
-  try {
-    code = CommonJsonRes.fromJson(value, () => undefined).code;
-  } catch {
-    return;
-  }
-  if (code === 200 && screen.mounted) {
+  Nets.resolveData(answer, screen, true, true);
+  if (Nets.outcome(answer).success && screen.mounted) {
     screen.setTimer(() => {
       if (screen.mounted) screen.pop();
     }, closeMs);

@@ -11,7 +11,7 @@ import {
   type ArticleJson,
 } from '../../common/models';
 import { showMessageOnTopScreen } from '../../common/navigator';
-import { NETWORK_FAILURE_TEXT, Nets, NetsResponseData, RequestPaths } from '../../common/nets';
+import { NETWORK_FAILURE_TEXT, Nets, RequestPaths } from '../../common/nets';
 import { compressPicture, isGif, previewPicture } from '../../common/picture_codec';
 import {
   NOT_A_PICTURE_TEXT,
@@ -278,7 +278,7 @@ export class AddArticlePageState extends TState {
       const answer = await Nets.send(RequestPaths.getHotTags, { stuId: gUserInfo?.stuId });
       if (!this.mounted) return false;
       const res = ArticleTagListResJson.fromJson(Nets.resolveData(answer, this));
-      if (res.code !== 200) return false;
+      if (!Nets.outcome(answer).success) return false;
       for (const tag of res.result ?? []) {
         if (tag && !this._tags.some((t) => t.tagId === tag.tagId)) this._tags.push(tagOf(tag, false));
       }
@@ -499,15 +499,13 @@ export class AddArticlePageState extends TState {
     const form = new FormData();
     form.append('file', new Blob([bytes as BlobPart]), 'file');
     const answer = await Nets.send(RequestPaths.fileUpload, form);
-    const envelope = answer.data;
-    if (!(envelope instanceof NetsResponseData)) return {};
-    if (!envelope.success) {
+    const { success, message } = Nets.outcome(answer);
+    if (!success) {
       // A transport failure has no reason of the backend's to show.
-      const reason = envelope.message && envelope.message !== NETWORK_FAILURE_TEXT ? envelope.message : undefined;
-      return { reason };
+      return { reason: message && message !== NETWORK_FAILURE_TEXT ? message : undefined };
     }
     try {
-      return { picId: FileUploadedJsonRes.fromJson(envelope.data).result?.picId };
+      return { picId: FileUploadedJsonRes.fromJson(answer.data.data).result?.picId };
     } catch {
       return {};
     }
@@ -543,8 +541,7 @@ export class AddArticlePageState extends TState {
       if (this._articleId !== '') body.articleId = this._articleId;
       const answer = await Nets.send(RequestPaths.saveArticle, body);
       if (!this.mounted) return { reached: false };
-      const envelope = answer.data instanceof NetsResponseData ? answer.data : undefined;
-      const accepted = envelope?.success === true;
+      const { success: accepted, message } = Nets.outcome(answer);
       if (accepted && !onlySave) this._published = true;
       // Published, or kept as the server's draft: the device's copy is no longer needed.
       if (accepted) this._dropCopy();
@@ -552,7 +549,7 @@ export class AddArticlePageState extends TState {
       Nets.resolveData(answer, this, true, !onlySave, (success) => {
         if (success && !onlySave && this.mounted) this.pop();
       });
-      return { reached: true, accepted, message: envelope?.message ?? '' };
+      return { reached: true, accepted, message: message ?? '' };
     } finally {
       this._onlySave = false;
     }

@@ -34,7 +34,7 @@ export class CheckCodeLoginPageState extends VerificationCodePageState {
     try {
       const answer = await Nets.send(RequestPaths.login, { code: this.codeText, phoneNum: this.phoneText });
       const value = Nets.resolveData(answer, this, true, true);
-      if (value === undefined || value === null) return;
+      if (!Nets.outcome(answer).reached) return;
       const user = LoginJsonResData.fromJson(value).result;
       if (!user) return;
       if (user.enable === false) {

@@ -66,7 +66,7 @@ export class ForgetPasswordPageState extends VerificationCodePageState {
         newPassword,
       });
       const value = Nets.resolveData(answer, this, true, true);
-      if (value === undefined || value === null) return;
+      if (!Nets.outcome(answer).reached) return;
       if (!LoginJsonResData.fromJson(value).result) return;
     } catch {
       return;

@@ -86,7 +86,7 @@ export class RegisterAndLoginPageState extends TState {
       if (!this.mounted) return;
       this.lastCheckMessage = record.message ?? '';
       this.updateCurrentState();
-      if (record.code !== 200 && this.lastCheckMessage) this.tShowMessage(this.lastCheckMessage);
+      if (!Nets.outcome(answer).success && this.lastCheckMessage) this.tShowMessage(this.lastCheckMessage);
     } catch {
       // Unreadable answers leave the last check message as it was.
     }

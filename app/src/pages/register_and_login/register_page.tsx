@@ -1,6 +1,6 @@
 import { DataManager } from '../../common/data_manager';
 import { LoginJsonResData, UserLocalInfo, type SchoolInfo } from '../../common/models';
-import { Nets, RequestPaths, type NetsResponseData } from '../../common/nets';
+import { Nets, RequestPaths } from '../../common/nets';
 import { useTState } from '../../common/stateful_widget_extends';
 import {
   CodeField,
@@ -64,10 +64,8 @@ export class RegisterPageState extends VerificationCodePageState {
       phoneNum: this.phoneText,
       code: this.codeText,
     });
-    const value = Nets.resolveData(answer, this);
-    if (value === undefined || value === null) return;
-    const envelope = answer.data as NetsResponseData | undefined;
-    if (!envelope?.success || !this.mounted) return;
+    Nets.resolveData(answer, this);
+    if (!Nets.outcome(answer).success || !this.mounted) return;
     await this._registerTapped();
   }
 

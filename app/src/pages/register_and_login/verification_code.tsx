@@ -1,7 +1,7 @@
 import type { ClipboardEvent, KeyboardEvent, ReactNode } from 'react';
 import { GetCheckExist, getCheckEnable } from '../../common/models';
 import { userDefaultPhone } from '../../common/global_data';
-import { Nets, RequestPaths, type NetsResponseData } from '../../common/nets';
+import { Nets, RequestPaths } from '../../common/nets';
 import { TGImages } from '../../common/sdk_extends';
 import { SendGuard } from '../../common/send_guard';
 import { TState } from '../../common/stateful_widget_extends';
@@ -150,7 +150,7 @@ export abstract class VerificationCodePageState extends TState {
       if (!this.mounted) return;
       this.lastEnableCode = record.code;
       this.updateCurrentState();
-      if (record.code !== 200) {
+      if (!Nets.outcome(answer).success) {
         if (record.message) this.tShowMessage(record.message);
       } else {
         this._unfocus();
@@ -197,8 +197,7 @@ export abstract class VerificationCodePageState extends TState {
   private async requestCode(): Promise<void> {
     const answer = await Nets.send(RequestPaths.getCode, { phoneNum: this.phoneText, type: 'login' });
     Nets.resolveData(answer, this, true, true);
-    const envelope = answer.data as NetsResponseData | undefined;
-    if (envelope?.success && this.mounted) this._startCountdown();
+    if (Nets.outcome(answer).success && this.mounted) this._startCountdown();
   }
 
   _startCountdown(): void {

@@ -57,7 +57,7 @@ export class SettingPageState extends TState {
       return;
     }
     // A refused request leaves the status as it was.
-    if (!this.mounted || record.code !== 200) return;
+    if (!this.mounted || !Nets.outcome(answer).success) return;
     this.status = record.result;
     this.statusLoaded = true;
     this.updateCurrentState();
@@ -108,10 +108,10 @@ export function SettingPage() {
   const state = useTState(() => new SettingPageState());
   const status = state._statusRow;
   const statusEnd = !status.loaded ? null : status.text === undefined ? (
-      <Chevron />
-    ) : (
-      <span style={{ color: status.text === '错误' ? undefined : state.primaryColor }}>{status.text}</span>
-    );
+    <Chevron />
+  ) : (
+    <span style={{ color: status.text === '错误' ? undefined : state.primaryColor }}>{status.text}</span>
+  );
   return (
     <main className={styles.page}>
       <TAppBar title="设置" titleSize={18} onBack={() => state.pop()} />

@@ -1,7 +1,7 @@
 import { TAppBar } from '../../../common/app_bar';
 import { DataManager } from '../../../common/data_manager';
 import { DataEvent, DataEventType, eventBus, gUserInfo } from '../../../common/global_data';
-import { CommonJsonRes, FileUploadedJsonRes, GetGradeJson, UserInfoJson } from '../../../common/models';
+import { FileUploadedJsonRes, GetGradeJson, UserInfoJson } from '../../../common/models';
 import { Nets, RequestPaths } from '../../../common/nets';
 import {
   NOT_A_PICTURE_TEXT,
@@ -179,8 +179,8 @@ export class StudentInfoSetPageState extends TState {
       if (fresh === undefined) return;
       user.type = fresh.type;
       const answer = await Nets.send(RequestPaths.updateInfo, user.toJson());
-      const value = Nets.resolveData(answer, this, true, true);
-      if (value === undefined || CommonJsonRes.fromJson(value, () => undefined).code !== 200) return;
+      Nets.resolveData(answer, this, true, true);
+      if (!Nets.outcome(answer).success) return;
     } catch {
       // A failed step has shown its message already; the edits stay.
       return;

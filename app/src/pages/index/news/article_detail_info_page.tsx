@@ -24,7 +24,6 @@ import {
   ArticleJson,
   CheckStatus,
   CommentResJsonData,
-  CommonJsonRes,
   type CommentJson,
   type UserInfoJson,
 } from '../../../common/models';
@@ -367,13 +366,8 @@ export class ArticleDetailInfoPageState extends TState {
     this.commentFocus.unfocus();
     const answer = await sending;
     if (!this.mounted) return;
-    let sent: boolean;
-    try {
-      sent = CommonJsonRes.fromJson(Nets.resolveData(answer, this), () => true).code === 200;
-    } catch {
-      sent = false;
-    }
-    if (!sent) this.restoreComment(taken);
+    Nets.resolveData(answer, this);
+    if (!Nets.outcome(answer).success) this.restoreComment(taken);
     this._startRefresh();
   }
 
@@ -477,11 +471,11 @@ export class ArticleDetailInfoPageState extends TState {
       this.tShowMessage(error instanceof Error ? error.message : String(error));
       return;
     }
-    const envelope = answer.data;
+    const outcome = Nets.outcome(answer);
     if (!this.mounted) return;
-    if (envelope.success) {
+    if (outcome.success) {
       // This screen closes at once; its message goes to the screen below.
-      this.messageForBelow = envelope.message ?? '';
+      this.messageForBelow = outcome.message ?? '';
       eventBus.fire(new DataEvent(DataEventType.ChangeDetailInfo, ''));
     } else {
       // A refusal or no answer: the article is still there, and so is the screen.

@@ -214,9 +214,10 @@ export async function deleteArticle(
     return false;
   }
   if (!screen.mounted) return true;
-  // A synthesized answer (status 0) means none came: the dialog stays open.
-  if (answer.status === 0) {
-    screen.tShowMessage(answer.data.message ?? '');
+  const outcome = Nets.outcome(answer);
+  // No answer came: the dialog stays open.
+  if (!outcome.reached) {
+    screen.tShowMessage(outcome.message ?? '');
     return false;
   }
   Nets.resolveData(answer, screen, true, true, (success) => {
