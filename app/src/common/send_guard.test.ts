@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SendGuard } from './send_guard';
+import { KeyedSendGuard, SendGuard } from './send_guard';
 
 describe('SendGuard', () => {
   it('drops a second run while the first is under way, and takes one after it, failed or not', async () => {
@@ -18,5 +18,18 @@ describe('SendGuard', () => {
     expect(guard.busy).toBe(false);
     await guard.run(async () => calls++);
     expect(calls).toBe(2);
+  });
+
+  it('keyed: one run per record, records apart', async () => {
+    const guard = new KeyedSendGuard<object>();
+    const a = {};
+    const b = {};
+    let finish!: () => void;
+    const first = guard.run(a, () => new Promise<void>((resolve) => (finish = resolve)));
+    expect(await guard.run(a, async () => 'again')).toBeUndefined();
+    expect(await guard.run(b, async () => 'other')).toBe('other');
+    finish();
+    await first;
+    expect(await guard.run(a, async () => 'after')).toBe('after');
   });
 });

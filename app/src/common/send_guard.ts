@@ -22,3 +22,22 @@ export class SendGuard {
   }
 
 }
+
+/** One request at a time per record (a like on one post, a follow of one tag). */
+export class KeyedSendGuard<K extends object> {
+  private readonly running = new WeakSet<K>();
+
+  busy(key: K): boolean {
+    return this.running.has(key);
+  }
+
+  async run<T>(key: K, send: () => Promise<T>): Promise<T | undefined> {
+    if (this.running.has(key)) return undefined;
+    this.running.add(key);
+    try {
+      return await send();
+    } finally {
+      this.running.delete(key);
+    }
+  }
+}

@@ -248,6 +248,19 @@ describe('later launches', () => {
       expect(recorder.types().filter((t) => t === DataEventType.ChangePageToIndex)).toHaveLength(2);
     });
 
+    it('a double tap on skip jumps once; the last tick still jumps on its own', async () => {
+      backend.on(PATHS.welcome, ok({ imageUrl: PICTURE }));
+      open();
+      await settle();
+      state._skipTapped();
+      state._skipTapped();
+      state._welcomeTapped();
+      await settle();
+      expect(backend.requestsTo(PATHS.login)).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(backend.requestsTo(PATHS.login)).toHaveLength(3);
+    });
+
     it('a tap on the picture jumps and hands jumpUrl to the feed 2 seconds later, even after the screen closed', async () => {
       backend.on(PATHS.welcome, ok({ imageUrl: PICTURE, jumpUrl: 'https://campus.test/news' }));
       const received: string[] = [];

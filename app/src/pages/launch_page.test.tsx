@@ -25,7 +25,8 @@ it.each([
 ])('%s fills the screen; a skip button reading 跳过 3s: %s', async (_n, imageUrl, skip) => {
   signedInWith(imageUrl);
   render(<LaunchPage />);
-  const picture = await screen.findByRole('button', { name: '欢迎图片' });
+  // The first render also loads the main tabs' modules in the background: allow a loaded machine its time.
+  const picture = await screen.findByRole('button', { name: '欢迎图片' }, { timeout: 5000 });
   expect(picture.querySelector('img')).toHaveAttribute('src', imageUrl);
   expect(screen.queryByRole('button', { name: '跳过 3s' }) !== null).toBe(skip);
 });

@@ -6,6 +6,7 @@ import { exitApp } from '../common/platform/app_exit';
 import { getImage } from '../common/sdk_extends';
 import { preloadIndexTabs } from './index/index_preload';
 import { Settings } from '../common/settings';
+import { SendGuard } from '../common/send_guard';
 import { TState, useTState } from '../common/stateful_widget_extends';
 import { PrivacyPolicyPageContentType } from './register_and_login/privacy_policy_content_type';
 import styles from './launch_page.module.css';
@@ -37,6 +38,8 @@ export class LaunchPageState extends TState {
   notStarted = false;
 
   private stopTicker: (() => void) | undefined;
+  /** The skip button and the picture: a second tap while their jump is under way is dropped. */
+  private readonly tapJump = new SendGuard();
 
   override initState(): void {
     // The feed opens the link; here it is only noted.
@@ -197,9 +200,15 @@ export class LaunchPageState extends TState {
     }
   }
 
+  /** The skip button. */
+  _skipTapped(): void {
+    void this.tapJump.run(() => this._jumpPage());
+  }
+
   _welcomeTapped(): void {
+    if (this.tapJump.busy) return;
     const jumpUrl = this.welcome?.jumpUrl;
-    void this._jumpPage();
+    void this.tapJump.run(() => this._jumpPage());
     // Not a screen timer: the link must reach the feed even after this screen closed.
     setTimeout(() => {
       if (jumpUrl !== undefined) subjectOfLaunchData.add(jumpUrl);
@@ -279,7 +288,7 @@ export function LaunchPage() {
         <img src={picture.src} alt="" className={styles.pictureImage} />
       </button>
       {!state.isDefaultWelcome && (
-        <button type="button" className={styles.skip} onClick={() => void state._jumpPage()}>
+        <button type="button" className={styles.skip} onClick={() => state._skipTapped()}>
           {skipLabel(state.countdown)}
         </button>
       )}

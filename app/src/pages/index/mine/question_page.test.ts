@@ -132,6 +132,14 @@ describe('submitting', () => {
     expect(h.ctx.popped).toEqual([undefined]);
   });
 
+  it('a double tap on "提交" sends once', async () => {
+    await openWith(2);
+    state._onAnswerChanged('答');
+    h.backend.on(P.saveQuestion, ok(null, '提交成功')).on(P.checkStatus, ok(1));
+    await Promise.all([state._submit(), state._submit()]);
+    expect(h.backend.requestsTo(P.saveQuestion)).toHaveLength(1);
+  });
+
   it('a question without a school is sent with null', async () => {
     h.backend.on(P.getQuestion, page([question(1, { schoolId: null })]));
     state = h.open(new QuestionPageState());

@@ -3,6 +3,7 @@ import { TAppBar } from '../../../common/app_bar';
 import { DataEvent, DataEventType, eventBus, gUserInfo } from '../../../common/global_data';
 import { QuestionByStuIdJsonRes, type QuestionJson } from '../../../common/models';
 import { Nets, RequestPaths } from '../../../common/nets';
+import { SendGuard } from '../../../common/send_guard';
 import { TState, useTState } from '../../../common/stateful_widget_extends';
 import { TGColor } from '../../../common/sdk_extends';
 import { dropFocus, limitText } from './mine_widgets';
@@ -18,6 +19,7 @@ export class QuestionPageState extends TState {
   answerText = '';
   opacity = 1.0;
   fadeMs = 0;
+  private readonly submitting = new SendGuard();
 
   override initState(): void {
     void this._getQuestionData();
@@ -75,7 +77,12 @@ export class QuestionPageState extends TState {
     }, FADE_OUT_MS);
   }
 
+  /** "提交": one submission at a time. */
   async _submit(): Promise<void> {
+    await this.submitting.run(() => this.submit());
+  }
+
+  private async submit(): Promise<void> {
     if (!this.questions.some((q) => (q.answer ?? '') !== '')) {
       this.tShowMessage('请至少填写一项内容');
       return;

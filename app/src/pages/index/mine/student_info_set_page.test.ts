@@ -243,6 +243,18 @@ describe('saving', () => {
     await done;
   }
 
+  it('a double tap on "保存" saves once', async () => {
+    h.backend
+      .on(P.fileUpload, UPLOADED)
+      .on(P.studentInfo, ok(studentJson()), ok(studentJson()))
+      .on(P.updateInfo, ok(null, '修改成功'));
+    await cropAPicture();
+    await Promise.all([state._submit(), state._submit()]);
+    await settle();
+    expect(h.backend.requestsTo(P.fileUpload)).toHaveLength(1);
+    expect(h.backend.requestsTo(P.updateInfo)).toHaveLength(1);
+  });
+
   it('uploads, reads the user, sends the edited record and announces the user read back', async () => {
     const readBack = studentJson({ nickname: '新名字', headImgUrl: 'new.file.jpg' });
     h.backend

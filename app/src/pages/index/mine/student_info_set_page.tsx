@@ -9,6 +9,7 @@ import {
   type PickedPicture,
 } from '../../../common/platform/media_picker';
 import { getImageProvider, TGColor } from '../../../common/sdk_extends';
+import { SendGuard } from '../../../common/send_guard';
 import { TState, useTState } from '../../../common/stateful_widget_extends';
 import { TImage } from '../../common/velloran_extends';
 import { Chevron, ChoiceList, dropFocus, limitText, SIGNATURE_TITLE } from './mine_widgets';
@@ -51,6 +52,7 @@ export class StudentInfoSetPageState extends TState {
   readonly user: UserInfoJson | undefined = gUserInfo ? UserInfoJson.fromJson(gUserInfo.toJson()) : undefined;
   pickedPictures: PickedPicture[] = [];
   croppedPictures: Uint8Array[] = [];
+  private readonly saving = new SendGuard();
   gradeList: GetGradeJson | undefined;
   /** Address of the preview of the first cropped picture. */
   croppedUrl: string | undefined;
@@ -160,7 +162,12 @@ export class StudentInfoSetPageState extends TState {
     );
   }
 
+  /** "保存": one save at a time. */
   async _submit(): Promise<void> {
+    await this.saving.run(() => this.submit());
+  }
+
+  private async submit(): Promise<void> {
     const user = this.user;
     if (!user) return;
     this.tShowMessage('正在上传 请稍后');

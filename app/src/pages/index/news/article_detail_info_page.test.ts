@@ -362,6 +362,14 @@ describe('likes', () => {
     expect([c.stuLikeIt, c.likeNum]).toEqual([false, 0]);
   });
 
+  it('a double tap on a comment\'s like sends one request', async () => {
+    const c = state._comments[0];
+    backend.on(P.likeComment, ok(null), ok(null));
+    await Promise.all([state._likeComment(c), state._likeComment(c)]);
+    expect(backend.to(P.likeComment)).toHaveLength(1);
+    expect([c.stuLikeIt, c.likeNum]).toEqual([true, 1]);
+  });
+
   it('the article takes the state and count the server sends', async () => {
     backend.on(P.likeOrNot, ok({ isLike: false, likeNum: 7 }));
     await state._likeArticle();

@@ -31,7 +31,7 @@ import { showMessageOnTopScreen } from '../../../common/navigator';
 import { Nets, RequestPaths } from '../../../common/nets';
 import { getImageProvider, TGImages } from '../../../common/sdk_extends';
 import { velloranArtcleCreateTime } from '../../../common/time_format';
-import { SendGuard } from '../../../common/send_guard';
+import { KeyedSendGuard, SendGuard } from '../../../common/send_guard';
 import { TState, useTState } from '../../../common/stateful_widget_extends';
 import { PagedList } from '../../../common/paged_list';
 import { TPageOfEasyRefresh } from '../../../common/t_page_of_easy_refresh';
@@ -152,6 +152,7 @@ export class ArticleDetailInfoPageState extends TState {
   private taken: TakenComment | undefined;
   private readonly commentSending = new SendGuard();
   private readonly deleteSending = new SendGuard();
+  private readonly commentLiking = new KeyedSendGuard<CommentJson>();
 
   constructor(readonly openingArticle: ArticleJson) {
     super();
@@ -389,7 +390,12 @@ export class ArticleDetailInfoPageState extends TState {
 
   // --- likes ------------------------------------------------------------------
 
+  /** One like request per comment at a time: a double tap would like and unlike. */
   async _likeComment(comment: CommentJson): Promise<void> {
+    await this.commentLiking.run(comment, () => this.likeComment(comment));
+  }
+
+  private async likeComment(comment: CommentJson): Promise<void> {
     let ok: boolean;
     try {
       ok = await DataManager.likeComment(comment.commentId, this);

@@ -88,11 +88,13 @@ describe('the like toggle', () => {
     expect(backend.seen[0]?.params).toEqual({ articleId: 'a1', stuId: 'u1' });
   });
 
-  it('sends one request per tap, and the last answer decides', async () => {
+  it('a double tap sends one request; a tap after the answer sends the next', async () => {
     const a = decoded('a1');
     backend.on(FEED_PATHS.likeOrNot, ok({ likeNum: 2, isLike: true }), ok({ likeNum: 1, isLike: false }));
     await Promise.all([toggleLike(screen, a), toggleLike(screen, a)]);
-    expect(backend.requestsTo(FEED_PATHS.likeOrNot)).toHaveLength(2);
+    expect(backend.requestsTo(FEED_PATHS.likeOrNot)).toHaveLength(1);
+    expect([a.stuLikeIt, a.articleLikeNum]).toEqual([true, 2]);
+    await toggleLike(screen, a);
     expect([a.stuLikeIt, a.articleLikeNum]).toEqual([false, 1]);
   });
 
@@ -135,6 +137,14 @@ describe('following a tag from a card', () => {
     expect(await followTag(screen, t)).toBe(true);
     expect(backend.seen[0]?.params).toEqual({ tagsId: 't1', stuId: 'u1' });
     expect(t.stuLikeIt).toBe(true);
+    expect(screen.tsk.message?.text).toBe('关注成功');
+  });
+
+  it('a double tap sends one follow', async () => {
+    const t = tag(false);
+    backend.on(FEED_PATHS.focusOnTags, { code: 200, message: '成功' }, fail('已关注'));
+    await Promise.all([followTag(screen, t), followTag(screen, t)]);
+    expect(backend.seen).toHaveLength(1);
     expect(screen.tsk.message?.text).toBe('关注成功');
   });
 

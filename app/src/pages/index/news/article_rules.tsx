@@ -10,6 +10,7 @@ import {
 import { Nets, RequestPaths } from '../../../common/nets';
 import { TGImages } from '../../../common/sdk_extends';
 import type { TState } from '../../../common/stateful_widget_extends';
+import { KeyedSendGuard } from '../../../common/send_guard';
 import styles from './article_rules.module.css';
 import { LazyAddArticlePage, LazyQuestionPage } from '../../screens';
 
@@ -94,11 +95,19 @@ export async function runIfNotBanned(screen: TState, action: () => void): Promis
   else action();
 }
 
+const liking = new KeyedSendGuard<ArticleJson>();
+const following = new KeyedSendGuard<ArticleTagJson>();
+
 /**
  * The like toggle: the server decides the new state; the article changes in
- * place only when an answer came back. A second tap sends a second request.
+ * place only when an answer came back. A tap while the last one is under way
+ * is dropped: a double tap would like and unlike at once.
  */
 export async function toggleLike(screen: TState, article: ArticleJson): Promise<boolean> {
+  return (await liking.run(article, () => sendLike(screen, article))) ?? false;
+}
+
+async function sendLike(screen: TState, article: ArticleJson): Promise<boolean> {
   try {
     const answer = await DataManager.likeOrNot(article.articleId, screen, gUserInfo?.stuId);
     if (!answer || !screen.mounted) return false;
@@ -118,6 +127,11 @@ export async function toggleLike(screen: TState, article: ArticleJson): Promise<
  */
 export async function followTag(screen: TState, tag: ArticleTagJson): Promise<boolean> {
   if (tag.stuLikeIt === true) return true;
+  // A tap while the follow is under way: the first one answers.
+  return (await following.run(tag, () => sendFollow(screen, tag))) ?? false;
+}
+
+async function sendFollow(screen: TState, tag: ArticleTagJson): Promise<boolean> {
   let ok: boolean;
   try {
     ok = await DataManager.focusOnTags(screen, tag.tagId);
