@@ -93,6 +93,12 @@ describe('"保存图片"', () => {
     expect(state.tsk.message?.text).toBe('保存成功');
   });
 
+  it('a double tap saves the picture once', async () => {
+    state = open(0);
+    await Promise.all([state.saveNetworkImageToPhoto(URLS[0]), state.saveNetworkImageToPhoto(URLS[0])]);
+    expect(saved).toHaveLength(1);
+  });
+
   it.each([
     [
       'the download fails',

@@ -6,6 +6,7 @@ import 'swiper/css';
 import 'swiper/css/zoom';
 import { getGallery } from '../../common/platform/gallery';
 import { getImage } from '../../common/sdk_extends';
+import { SendGuard } from '../../common/send_guard';
 import { TState, useTState } from '../../common/stateful_widget_extends';
 import { TImage } from './velloran_extends';
 import styles from './image_viewer_page.module.css';
@@ -63,6 +64,7 @@ export class ImageViewerPageState extends TState {
   _initialScale = 1.0;
   swiper: SwiperClass | undefined;
   private pendingTap: (() => void) | undefined;
+  private readonly saving = new SendGuard();
 
   constructor(
     readonly picUrlList: readonly string[],
@@ -109,7 +111,12 @@ export class ImageViewerPageState extends TState {
   }
 
   /** Saves the picture at `url` into the gallery; true when it was saved. */
+  /** One save at a time: a double tap would put the picture in the gallery twice. */
   async saveNetworkImageToPhoto(url: string | undefined): Promise<boolean> {
+    return (await this.saving.run(() => this.savePicture(url))) ?? false;
+  }
+
+  private async savePicture(url: string | undefined): Promise<boolean> {
     const address = pictureAddress(url);
     const bytes = await fetchPictureBytes(address);
     let saved: string | undefined;

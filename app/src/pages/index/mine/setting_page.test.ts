@@ -133,6 +133,15 @@ describe('"退出登录"', () => {
     expect(h.ctx.popped).toEqual([undefined]);
   });
 
+  it('a double tap signs out once and closes only this screen', async () => {
+    await openWith(ok(0));
+    h.backend.on(P.logout, ok(null, '已退出登录'));
+    await Promise.all([state._logout(), state._logout()]);
+    await settle();
+    expect(h.backend.requestsTo(P.logout)).toHaveLength(1);
+    expect(h.ctx.popped).toEqual([undefined]);
+  });
+
   it('with a backend that does not answer, still signs out after two seconds', async () => {
     await openWith(ok(0));
     h.backend.on(P.logout, () => new Promise(() => {}));

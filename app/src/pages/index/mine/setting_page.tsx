@@ -4,6 +4,7 @@ import { DataManager } from '../../../common/data_manager';
 import { DataEventType, eventBus, gUserInfo } from '../../../common/global_data';
 import { CheckStatus } from '../../../common/models';
 import { Nets, RequestPaths } from '../../../common/nets';
+import { SendGuard } from '../../../common/send_guard';
 import { TState, useTState } from '../../../common/stateful_widget_extends';
 import { TGColor } from '../../../common/sdk_extends';
 import { PrivacyPolicyPageContentType } from '../../register_and_login/privacy_policy_content_type';
@@ -37,6 +38,7 @@ export class SettingPageState extends TState {
   status: number | undefined;
   /** Until a status has arrived the row shows none and takes no tap: a guess could be wrong. */
   statusLoaded = false;
+  private readonly signingOut = new SendGuard();
 
   override initState(): void {
     this.own(
@@ -77,9 +79,12 @@ export class SettingPageState extends TState {
     void this.push(<LazyPrivacyPolicyPage contentType={kind} />);
   }
 
+  /** One sign-out at a time: a second one would close the screen below too. */
   async _logout(): Promise<void> {
-    await DataManager.logout();
-    this.pop();
+    await this.signingOut.run(async () => {
+      await DataManager.logout();
+      this.pop();
+    });
   }
 }
 
