@@ -28,7 +28,8 @@ it.each([
   // The first render also loads the main tabs' modules in the background: allow a loaded machine its time.
   const picture = await screen.findByRole('button', { name: '欢迎图片' }, { timeout: 5000 });
   expect(picture.querySelector('img')).toHaveAttribute('src', imageUrl);
-  expect(screen.queryByRole('button', { name: '跳过 3s' }) !== null).toBe(skip);
+  // A loaded machine may let the first tick pass before this looks.
+  expect(screen.queryByRole('button', { name: /^跳过 [1-3]s$/ }) !== null).toBe(skip);
 });
 
 it('refusing the agreements where the app cannot end shows that it was not started', async () => {
