@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
+import type { Swiper as SwiperClass } from 'swiper/types';
 import 'swiper/css';
 import { EasyRefresh } from '../../../common/easy_refresh';
 import { userChangeNotifier } from '../../../common/global_data';
@@ -10,6 +11,7 @@ import { useTState } from '../../../common/stateful_widget_extends';
 import { TSwiperPagination } from '../../../common/t_swiper_pagination';
 import { rpx } from '../../../common/t_size_fit';
 import { useLongPress } from '../../../common/long_press';
+import { REDUCED_MOTION, useMediaQuery } from '../../../common/media_query';
 import { TWantKeepAlive } from '../../../common/custom_widgets';
 import { TImage } from '../../common/velloran_extends';
 import { ArticleList } from './articles_page';
@@ -127,8 +129,33 @@ function BannerCarousel({
   const [index, setIndex] = useState(0);
   const height = rpx(144) || 144;
   const turning = banners.length > 1;
+  // A student who asks for less motion turns the banners by hand only.
+  const reducedMotion = useMediaQuery(REDUCED_MOTION);
+  const autoplay = turning && !reducedMotion;
+  const swiper = useRef<SwiperClass | null>(null);
+  const focused = useRef(false);
+  useEffect(() => {
+    const s = swiper.current;
+    if (!s?.autoplay) return;
+    if (autoplay && !focused.current) s.autoplay.start();
+    else s.autoplay.stop();
+  }, [autoplay]);
   return (
-    <section className={styles.banner} style={{ height }} aria-label="轮播图">
+    <section
+      className={styles.banner}
+      style={{ height }}
+      aria-label="轮播图"
+      // The banners hold still while one of them has the focus.
+      onFocus={() => {
+        focused.current = true;
+        swiper.current?.autoplay?.stop();
+      }}
+      onBlur={(e) => {
+        if (e.currentTarget.contains(e.relatedTarget as Node | null)) return;
+        focused.current = false;
+        if (autoplay) swiper.current?.autoplay?.start();
+      }}
+    >
       {banners.length > 0 && (
         <Swiper
           // A new set of banners starts a new carousel.
@@ -136,8 +163,9 @@ function BannerCarousel({
           modules={[Autoplay]}
           className={styles.bannerSwiper}
           loop={turning}
-          speed={BANNER_TRANSITION_MS}
-          autoplay={turning ? { delay: BANNER_INTERVAL_MS, disableOnInteraction: false } : false}
+          speed={reducedMotion ? 0 : BANNER_TRANSITION_MS}
+          autoplay={autoplay ? { delay: BANNER_INTERVAL_MS, disableOnInteraction: false } : false}
+          onSwiper={(s) => (swiper.current = s)}
           onSlideChange={(s) => setIndex(s.realIndex)}
           nested
         >
