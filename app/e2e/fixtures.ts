@@ -1,11 +1,13 @@
 import { test as base, expect } from '@playwright/test';
 import { startTestServer, type TestServer } from '../../server/test/helpers/test_server';
+import { AxeVisits } from './axe_visits';
 
 /**
  * Each worker gets its own backend on a free port with a fresh database and a
- * fixed SMS code, serving the built client.
+ * fixed SMS code, serving the built client. Every screen a test visits is
+ * checked for accessibility (`axe: false` for a test that must not be slowed).
  */
-export const test = base.extend<object, { backend: TestServer }>({
+export const test = base.extend<{ axe: boolean }, { backend: TestServer }>({
   backend: [
     // Playwright reads the fixtures a function needs from its first parameter.
     // eslint-disable-next-line no-empty-pattern
@@ -18,6 +20,18 @@ export const test = base.extend<object, { backend: TestServer }>({
   ],
   baseURL: async ({ backend }, use) => {
     await use(backend.url);
+  },
+  axe: [true, { option: true }],
+  page: async ({ page, axe }, use, testInfo) => {
+    if (!axe) {
+      await use(page);
+      return;
+    }
+    const visits = new AxeVisits(page);
+    await visits.install();
+    await use(page);
+    // A test that failed already is not made to fail twice.
+    if (testInfo.status === testInfo.expectedStatus) await visits.finish(testInfo);
   },
 });
 

@@ -16,6 +16,8 @@ describe('sanitizeAgreementHtml', () => {
     ['<a href="https://x.test/" target="_top">x</a>', '<a href="https://x.test/">x</a>'],
     ['<iframe src="https://x.test"></iframe><b>ok</b>', '<b>ok</b>'],
     ['<p style="position:fixed">s</p>', '<p>s</p>'],
+    // Headings sit under the screen's title, without gaps between levels.
+    ['<h3 id="t">协议</h3><h5>一</h5><h3>二</h3>', '<h2 id="t">协议</h2><h3>一</h3><h2>二</h2>'],
   ])('%s is rendered as %s', (dirty, clean) => {
     expect(sanitizeAgreementHtml(dirty)).toBe(clean);
   });

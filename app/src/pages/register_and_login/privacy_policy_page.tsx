@@ -42,12 +42,34 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
   return p;
 }
 
-/** The backend's HTML is outside input: scripts, handlers and non-web links are removed. */
+/**
+ * The backend's HTML is outside input: scripts, handlers and non-web links are
+ * removed. Its headings are put under the screen's title (h1): the highest
+ * becomes h2, and the levels below follow without gaps.
+ */
 export function sanitizeAgreementHtml(html: string): string {
-  return getPurifier().sanitize(html, {
+  const fragment = getPurifier().sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'button'],
     FORBID_ATTR: ['style'],
+    RETURN_DOM_FRAGMENT: true,
   });
+  relevelHeadings(fragment);
+  const box = document.createElement('div');
+  box.appendChild(fragment);
+  return box.innerHTML;
+}
+
+function relevelHeadings(root: DocumentFragment): void {
+  const headings = Array.from(root.querySelectorAll('h1, h2, h3, h4, h5, h6'));
+  const levels = [...new Set(headings.map((h) => Number(h.tagName[1])))].sort((a, b) => a - b);
+  for (const heading of headings) {
+    const level = Math.min(6, 2 + levels.indexOf(Number(heading.tagName[1])));
+    if (`H${level}` === heading.tagName) continue;
+    const next = heading.ownerDocument.createElement(`h${level}`);
+    for (const a of Array.from(heading.attributes)) next.setAttribute(a.name, a.value);
+    next.append(...Array.from(heading.childNodes));
+    heading.replaceWith(next);
+  }
 }
 
 export class PrivacyPolicyPageState extends TState {

@@ -98,7 +98,8 @@ describe('the profile editor', () => {
     expect(labels).toEqual(['头像', '昵称', '性别', '个性签名', '年级', '专业', '学号']);
     expect(screen.getByRole('button', { name: '年级2022级' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '性别女' })).toBeInTheDocument();
-    expect(screen.getByRole('img', { name: '头像' })).toHaveAttribute(
+    // The row's own label names the avatar; the picture repeats nothing.
+    expect(screen.getByRole('button', { name: '头像' }).querySelector('img')).toHaveAttribute(
       'src',
       expect.stringContaining('old.file.jpg'),
     );

@@ -283,7 +283,7 @@ export function StudentInfoSetPage() {
           <span className={styles.label}>头像</span>
           <TImage
             source={avatar}
-            alt="头像"
+            alt=""
             width={30}
             height={30}
             round
