@@ -13,6 +13,9 @@ const QUIET_MS = 300;
 
 /** What is on top, as a short text: the frames with their first element, the open dialogs. */
 const WATCHER = `(() => {
+  // The page's own timers may be faked by a test later; the watcher keeps real ones.
+  const later = window.setTimeout.bind(window);
+  const cancel = window.clearTimeout.bind(window);
   const signature = () => {
     const frames = Array.from(document.querySelectorAll('[data-screen]'), (f) => {
       const first = f.firstElementChild;
@@ -27,8 +30,8 @@ const WATCHER = `(() => {
     const now = signature();
     if (now === last) return;
     last = now;
-    clearTimeout(timer);
-    timer = setTimeout(() => {
+    cancel(timer);
+    timer = later(() => {
       if (window.__velloranAxeVisit) window.__velloranAxeVisit(last);
     }, ${QUIET_MS});
   };
@@ -50,9 +53,10 @@ export class AxeVisits {
   private findings = new Map<string, Finding>();
   private checks = 0;
 
-  constructor(private readonly page: Page) {}
+  private page!: Page;
 
-  async install(): Promise<void> {
+  async install(page: Page): Promise<void> {
+    this.page = page;
     await this.page.exposeFunction('__velloranAxeVisit', () => this.schedule());
     await this.page.addInitScript(WATCHER);
   }
@@ -61,14 +65,24 @@ export class AxeVisits {
   async finish(testInfo: TestInfo): Promise<void> {
     if (this.page.isClosed() || this.page.url() === 'about:blank') return;
     this.schedule();
-    await this.queue;
+    // A check stalled by a fake clock installed while it ran must not hold the test.
+    let stalled: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([this.queue, new Promise<void>((resolve) => (stalled = setTimeout(resolve, 15_000)))]);
+    clearTimeout(stalled);
     const found = [...this.findings.values()];
-    testInfo.annotations.push({ type: "axe", description: `${this.checks} checks` });
+    testInfo.annotations.push({ type: 'axe', description: `${this.checks} checks` });
     if (found.length === 0) return;
     const lines = found.map(
-      (f) => `- ${f.rule} (${f.impact}) on ${f.where}: ${f.help}\n    ${f.targets.slice(0, 5).join('\n    ')}`,
+      (f) =>
+        `- ${f.rule} (${f.impact}) on ${f.where}: ${f.help}\n    ${f.targets.slice(0, 40).join('\n    ')}`,
     );
     throw new Error(`axe found ${found.length} kind(s) of violation:\n${lines.join('\n')}`);
+  }
+
+  /** Checks what is shown now (after any check under way), for a test that must see a screen checked. */
+  checkNow(): Promise<void> {
+    this.schedule();
+    return this.queue;
   }
 
   /** One check at a time; visits reported while one waits collapse into it. */
@@ -86,10 +100,14 @@ export class AxeVisits {
   private async check(): Promise<void> {
     const page = this.page;
     if (page.isClosed()) return;
+    // Under a test's fake clock axe's own timers would stall: such pages are left alone.
+    if (await page.evaluate(() => '__pwClock' in window)) return;
     const { more, where, top } = await page.evaluate(() => {
       const frames = document.querySelectorAll('[data-screen]');
       const frame = frames[frames.length - 1];
-      const title = frame?.querySelector('h1')?.textContent || frame?.querySelector('[aria-label]')?.getAttribute('aria-label');
+      const title =
+        frame?.querySelector('h1')?.textContent ||
+        frame?.querySelector('[aria-label]')?.getAttribute('aria-label');
       const dialog = Array.from(document.querySelectorAll('dialog[open]')).pop()?.getAttribute('aria-label');
       return {
         more: matchMedia('(prefers-contrast: more)').matches,
@@ -99,7 +117,11 @@ export class AxeVisits {
         top: frame ? `[data-screen="${frame.getAttribute('data-screen')}"]` : 'body',
       };
     });
-    let builder = new AxeBuilder({ page }).setLegacyMode(true).withTags(TAGS).include(top).include('dialog[open]');
+    let builder = new AxeBuilder({ page })
+      .setLegacyMode(true)
+      .withTags(TAGS)
+      .include(top)
+      .include('dialog[open]');
     if (!more) builder = builder.disableRules(['color-contrast']);
     const results = await builder.analyze();
     this.checks++;

@@ -7,7 +7,7 @@ import { AxeVisits } from './axe_visits';
  * fixed SMS code, serving the built client. Every screen a test visits is
  * checked for accessibility (`axe: false` for a test that must not be slowed).
  */
-export const test = base.extend<{ axe: boolean }, { backend: TestServer }>({
+export const test = base.extend<{ axe: boolean; axeVisits: AxeVisits | undefined }, { backend: TestServer }>({
   backend: [
     // Playwright reads the fixtures a function needs from its first parameter.
     // eslint-disable-next-line no-empty-pattern
@@ -22,16 +22,18 @@ export const test = base.extend<{ axe: boolean }, { backend: TestServer }>({
     await use(backend.url);
   },
   axe: [true, { option: true }],
-  page: async ({ page, axe }, use, testInfo) => {
-    if (!axe) {
+  axeVisits: async ({ axe }, use) => {
+    await use(axe ? new AxeVisits() : undefined);
+  },
+  page: async ({ page, axeVisits }, use, testInfo) => {
+    if (!axeVisits) {
       await use(page);
       return;
     }
-    const visits = new AxeVisits(page);
-    await visits.install();
+    await axeVisits.install(page);
     await use(page);
     // A test that failed already is not made to fail twice.
-    if (testInfo.status === testInfo.expectedStatus) await visits.finish(testInfo);
+    if (testInfo.status === testInfo.expectedStatus) await axeVisits.finish(testInfo);
   },
 });
 

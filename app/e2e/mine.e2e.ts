@@ -58,7 +58,7 @@ test('the profile editor saves nickname, signature, gender, grade and a cropped 
   await expect(cropper.getByRole('button', { name: '完成' })).toBeEnabled();
   await cropper.getByRole('button', { name: '完成' }).tap();
   await expect(cropper).toHaveCount(0);
-  await expect(editor.getByRole('img', { name: '头像' })).toHaveAttribute('src', /^blob:/);
+  await expect(editor.getByRole('button', { name: '头像' }).locator('img')).toHaveAttribute('src', /^blob:/);
 
   const sent = page.waitForRequest((r) => r.url().includes('/app/student/updateInfo'));
   await save.tap();

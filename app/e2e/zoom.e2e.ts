@@ -32,7 +32,10 @@ test('a pinch zooms the page, also over the feed list; the tab bar and the pictu
 
   // A double tap there is no zoom gesture.
   await expect(page.getByRole('navigation', { name: '主菜单' })).toHaveCSS('touch-action', 'manipulation');
-  await hot.getByRole('button', { name: /^图片 \d+$/ }).first().tap();
+  await hot
+    .getByRole('button', { name: /^图片 \d+$/ })
+    .first()
+    .tap();
   await expect(topScreen(page).getByRole('main', { name: '图片' })).toHaveCSS('touch-action', 'none');
 });
 

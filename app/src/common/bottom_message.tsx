@@ -14,7 +14,11 @@ export const FrameOnTopContext = createContext(true);
  */
 export function BottomMessage({ host, active = true }: { host: MessageHost; active?: boolean }) {
   const onTop = useContext(FrameOnTopContext) && active;
-  const message = useSyncExternalStore(host.subscribe, () => host.message, () => host.message);
+  const message = useSyncExternalStore(
+    host.subscribe,
+    () => host.message,
+    () => host.message,
+  );
   const slot = useSyncExternalStore(subscribeMessageSlot, topMessageSlot, () => null);
   if (!message) return null;
   const view = (

@@ -81,7 +81,8 @@ export class DialogStore {
 
   /** Closes the dialogs of screens that have closed. */
   closeOwnedBy(owners: ReadonlySet<number>): void {
-    for (const d of [...this.open].reverse()) if (d.owner !== undefined && owners.has(d.owner)) d.close(undefined);
+    for (const d of [...this.open].reverse())
+      if (d.owner !== undefined && owners.has(d.owner)) d.close(undefined);
   }
 
   closeAll(): void {

@@ -12,7 +12,7 @@ import {
 } from 'react';
 import { type RefreshDirection, TEasyRefresherFooter, TEasyRefresherHeader } from './custom_widgets';
 import type { EasyRefreshController, RefreshFooterState, RefreshHeaderState } from './refresh_controller';
-import { themeData } from './theme';
+import { themeColors } from './theme';
 import styles from './easy_refresh.module.css';
 
 /** Pull distance (after resistance) at which letting go starts the refresh / load. */
@@ -93,7 +93,7 @@ export function EasyRefresh({
   onRefresh,
   onLoad,
   direction = 'vertical',
-  background = themeData.primaryColor,
+  background = themeColors.primary,
   refreshOnStart = false,
   scrollRef,
   children,

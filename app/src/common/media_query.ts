@@ -2,7 +2,11 @@ import { useSyncExternalStore } from 'react';
 
 /** Whether a media query matches now; false where the platform cannot tell. */
 export function mediaMatches(query: string): boolean {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia(query).matches;
+  return (
+    typeof window !== 'undefined' &&
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia(query).matches
+  );
 }
 
 /** A media query's answer that redraws the component when it changes (system settings). */

@@ -227,7 +227,11 @@ function focusOpenedScreen(frame: HTMLElement): () => void {
   const free = () => {
     const active = document.activeElement;
     return (
-      !active || active === document.body || active === frame || !active.isConnected || !!active.closest('[inert]')
+      !active ||
+      active === document.body ||
+      active === frame ||
+      !active.isConnected ||
+      !!active.closest('[inert]')
     );
   };
   const tryTitle = (): boolean => {

@@ -2,7 +2,7 @@ import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode }
 import { MessageHost } from './message_host';
 import type { MessageHandle, MessageTarget } from './nets';
 import { ScreenContext, type DialogOptions, type ScreenContextValue } from './screen_context';
-import { themeData } from './theme';
+import { themeColors, themeData } from './theme';
 
 /** The part every screen has in common: the key of its bottom-message area. */
 export interface TStateMixin {
@@ -124,8 +124,9 @@ export abstract class TState implements TStateMixin, MessageTarget {
     return this.tsk.show(text);
   }
 
+  /** The primary colour to draw with (it follows the system's contrast setting). */
   get primaryColor(): string {
-    return themeData.primaryColor;
+    return themeColors.primary;
   }
   get themeData() {
     return themeData;

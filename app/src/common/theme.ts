@@ -10,3 +10,12 @@ export const themeData = Object.freeze({
   buttonMinWidth: 50,
 });
 export type ThemeData = typeof themeData;
+
+/**
+ * The colours to draw with: the CSS custom properties, which app.css darkens
+ * when the system asks for more contrast, falling back to the design's values.
+ */
+export const themeColors = Object.freeze({
+  primary: `var(--color-primary, ${themeData.primaryColor})`,
+  grey: 'var(--color-grey, #999999)',
+});

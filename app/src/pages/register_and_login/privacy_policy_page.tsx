@@ -53,6 +53,7 @@ export function sanitizeAgreementHtml(html: string): string {
     FORBID_ATTR: ['style'],
     RETURN_DOM_FRAGMENT: true,
   });
+  if (!fragment) return '';
   relevelHeadings(fragment);
   const box = document.createElement('div');
   box.appendChild(fragment);

@@ -6,6 +6,7 @@ import { TSizeFit } from '../../../common/t_size_fit';
 import { TImage } from '../../common/velloran_extends';
 import { isAnonymous, type ArticleCardActions } from './article_card_rules';
 import { isOwnArticle } from './article_rules';
+import { themeColors } from '../../../common/theme';
 import styles from './article_card.module.css';
 
 export interface ArticlePictureGridProps {
@@ -108,7 +109,7 @@ function TagChip({
 export function ArticleTagChips({
   tags,
   look = 'plain',
-  primaryColor = '#FF6700',
+  primaryColor = themeColors.primary,
   onTap,
   onLongPress,
 }: ArticleTagChipsProps) {
@@ -149,7 +150,7 @@ export interface ArticleCardProps {
 }
 
 /** One article of a list; `actions.variant` says how this list draws and handles it. */
-export function ArticleCard({ article, actions, me, primaryColor = '#FF6700' }: ArticleCardProps) {
+export function ArticleCard({ article, actions, me, primaryColor = themeColors.primary }: ArticleCardProps) {
   const v = actions.variant;
   const anonymous = isAnonymous(article);
   if (anonymous && !v.showAnonymous) return null;
@@ -163,8 +164,8 @@ export function ArticleCard({ article, actions, me, primaryColor = '#FF6700' }: 
         : v.memberMark === 'vipOrNull'
           ? TGImages.nullImage
           : undefined;
-  const likeColour = v.stateColouredCounts ? (liked ? primaryColor : '#999999') : undefined;
-  const commentColour = v.stateColouredCounts ? '#999999' : undefined;
+  const likeColour = v.stateColouredCounts ? (liked ? primaryColor : themeColors.grey) : undefined;
+  const commentColour = v.stateColouredCounts ? themeColors.grey : undefined;
   const open = () => actions.openDetail(article);
   const comment = v.showCommentLine ? article.comment : undefined;
   const avatarActive = v.avatarTap !== 'none' && !anonymous;

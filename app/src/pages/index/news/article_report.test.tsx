@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { themeColors } from '../../../common/theme';
 import { ArticleReportPage } from './article_report';
 
 describe('ArticleReportPage', () => {
@@ -8,11 +9,11 @@ describe('ArticleReportPage', () => {
     const submit = screen.getByRole('button', { name: '提交' });
     const reason = screen.getByPlaceholderText('您的举报将使校园空间更和谐 ~');
     expect(submit).toBeDisabled();
-    expect(submit).toHaveStyle({ color: '#999999' });
+    expect(submit).toHaveStyle({ color: themeColors.grey });
     expect(reason).toHaveAttribute('maxlength', '200');
     fireEvent.change(reason, { target: { value: ' ' } });
     expect(submit).toBeEnabled();
-    expect(submit).toHaveStyle({ color: '#FF6700' });
+    expect(submit).toHaveStyle({ color: themeColors.primary });
     expect(screen.getByRole('heading', { name: '举报' })).toBeInTheDocument();
   });
 });

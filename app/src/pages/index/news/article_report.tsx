@@ -3,6 +3,7 @@ import { TAppBar } from '../../../common/app_bar';
 import { closeAfterSuccess, DelayedSubmit } from '../../../common/delayed_submit';
 import { Nets, RequestPaths } from '../../../common/nets';
 import { TState, useTState } from '../../../common/stateful_widget_extends';
+import { themeColors } from '../../../common/theme';
 import styles from './article_report.module.css';
 
 export const REPORT_MAX_LENGTH = 200;
@@ -81,7 +82,7 @@ export function ArticleReportPage(props: ArticleReportPageProps) {
           <button
             type="button"
             className={styles.submit}
-            style={{ color: canSubmit ? state.primaryColor : '#999999' }}
+            style={{ color: canSubmit ? state.primaryColor : themeColors.grey }}
             disabled={!canSubmit}
             onClick={() => state._beforeSubmit()}
           >

@@ -7,6 +7,7 @@ import { useLongPress } from '../../../common/long_press';
 import { getImage, TGImages } from '../../../common/sdk_extends';
 import { velloranArtcleCreateTime } from '../../../common/time_format';
 import { TImage } from '../../common/velloran_extends';
+import { themeColors } from '../../../common/theme';
 import styles from './comment_thread.module.css';
 
 export interface CommentRowActions {
@@ -21,7 +22,7 @@ export function LikeCount({
   liked,
   count,
   primaryColor,
-  idleColor = '#999999',
+  idleColor = themeColors.grey,
 }: {
   liked: boolean;
   count: number | undefined;
