@@ -158,3 +158,30 @@ test('signing out ends on the sign-in screen, ends the session and leaves no pas
   await page.reload();
   await expectSignInScreen(page);
 });
+
+test('an avatar that is no picture is refused; one the crop editor cannot open closes it with a message', async ({
+  page,
+}) => {
+  await signInFreshStudent(page);
+  await openSettings(page);
+  await screenTitled(page, '设置').getByRole('button', { name: '个人资料' }).tap();
+  const editor = screenTitled(page, '个人资料');
+  const pick = async (buffer: Buffer) => {
+    const chooser = page.waitForEvent('filechooser');
+    await editor.getByRole('button', { name: /^头像/ }).tap();
+    await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer });
+  };
+  const cropper = page.getByRole('main', { name: '裁剪图片' });
+
+  await pick(Buffer.from('这是一段文字'));
+  await expect(
+    page.getByRole('status').filter({ hasText: '只能添加 JPG、PNG、GIF 或 WebP 图片' }),
+  ).toBeVisible();
+  await expect(cropper).toHaveCount(0);
+
+  // A JPEG's first bytes, then nothing a decoder can read.
+  await pick(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]));
+  await expect(page.getByRole('status').filter({ hasText: '无法打开这张图片' })).toBeVisible();
+  await expect(cropper).toHaveCount(0);
+  await expect(editor).toBeVisible();
+});
