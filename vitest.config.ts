@@ -34,6 +34,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
+          // Each file seeds its own campus; on a loaded machine that outlasts the default.
+          hookTimeout: 60000,
         },
       },
       // The same suite on PostgreSQL: one throwaway cluster for the run, a database per backend.

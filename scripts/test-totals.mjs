@@ -11,8 +11,11 @@ if (existsSync(vitest)) {
   const r = JSON.parse(readFileSync(vitest, 'utf8'));
   passed += r.numPassedTests ?? 0;
   failed += r.numFailedTests ?? 0;
-  // A file that fails to load has no test results but must count.
-  failed += (r.testResults ?? []).filter((f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0).length;
+  // A file that fails to load, or whose setup fails (its tests then show as skipped), has no failed
+  // test of its own but must count.
+  failed += (r.testResults ?? []).filter(
+    (f) => f.status === 'failed' && !(f.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length;
 }
 
 const pw = join(dir, 'playwright.json');
