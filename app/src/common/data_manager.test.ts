@@ -6,6 +6,7 @@ import { DataEventType, eventBus, gUserInfo, setGUserInfo, type DataEvent } from
 import { ArticleJson, DecodeError, LikeOrNotJson, UserInfoJson, UserLocalInfo } from './models';
 import { NETWORK_FAILURE_TEXT, Nets } from './nets';
 import { MemoryStore, setStoresForTesting } from './platform/storage';
+import { MemoryWorkingCopyStore, setWorkingCopyStore } from './platform/working_copy';
 
 const PASSWORD = 'Pw#secret-987';
 const PHONE = '13800000000';
@@ -209,6 +210,19 @@ describe('DataManager stored credentials', () => {
 
     await DataManager.saveUserLocalInfo(new UserLocalInfo('13900000000', 'new-pw'));
     expect(await DataManager.getUserLocalInfo()).toMatchObject({ phoneNum: '13900000000', password: 'new-pw' });
+  });
+
+  it('signing out removes the post the student was writing from the device, and only theirs', async () => {
+    const copies = new MemoryWorkingCopyStore();
+    setWorkingCopyStore(copies);
+    const copy = { text: '写了一半', type: false, tags: [], pictures: [], articleId: '', picIdList: [], picUrlList: [] };
+    const user = UserInfoJson.fromJson(userJson);
+    await copies.writeCopy(user.stuId!, copy);
+    await copies.writeCopy('someone-else', copy);
+    setGUserInfo(user);
+    await DataManager.logout();
+    expect([...copies.entries.keys()]).toEqual(['someone-else|copy']);
+    setWorkingCopyStore(undefined);
   });
 
   it('reports a sign-out whose write failed, and fires nothing', async () => {

@@ -12,6 +12,7 @@ import {
 } from './models';
 import { Nets, RequestPaths, type MessageTarget } from './nets';
 import { getKeyValueStore, getSecureStore } from './platform/storage';
+import { workingCopyStore } from './platform/working_copy';
 
 export const FROZEN_ACCOUNT_TEXT = '您的账号已被冻结，无法登陆';
 
@@ -90,6 +91,8 @@ export class DataManager {
     const secure = getSecureStore();
     if (!(await secure.trySet(PHONE_KEY, ''))) return false;
     await secure.tryRemove(PASSWORD_KEY);
+    // A post being written stays on the device only while its author is signed in.
+    if (gUserInfo?.stuId) await workingCopyStore().clear(gUserInfo.stuId);
     eventBus.fire(new DataEvent(DataEventType.ChangePageToLoginOrRegister, ''));
     return true;
   }
