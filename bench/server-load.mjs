@@ -6,6 +6,9 @@
 //   --duration <s>   seconds per endpoint (default 8)
 //   --workers <n>    processes of the second round (default: cores, at most 8)
 //   --ratio-runs <n> pairs of plain and compressed findHot page 1 runs for the ratio (default 5)
+//   --store postgres the same on PostgreSQL: a throwaway cluster under a temporary directory,
+//                    filled from the generated database by copy-to-postgres
+//   --rate-limit     with the request limit on (REQUEST_RATE_LIMIT), to see what counting costs
 import autocannon from 'autocannon';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,6 +16,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { tsImport } from 'tsx/esm/api';
 import { root, spawnBackend, waitForBackend } from './lib.mjs';
 
 const arg = (name, fallback) => {
@@ -23,6 +27,9 @@ const cores = os.availableParallelism?.() ?? os.cpus().length;
 const duration = Number(arg('duration', '8'));
 const workers = Number(arg('workers', String(Math.min(cores, 8))));
 const keepDb = arg('db', '');
+const store = arg('store', 'sqlite');
+if (!['sqlite', 'postgres'].includes(store)) throw new Error('--store is sqlite or postgres');
+const rateLimited = process.argv.includes('--rate-limit');
 const dataDir = keepDb ? path.resolve(keepDb) : fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-bench-'));
 const CONNECTIONS = 50;
 const ratioRuns = Math.max(5, Number(arg('ratio-runs', '5')));
@@ -41,12 +48,32 @@ if (!fs.existsSync(path.join(dataDir, 'bench.json'))) {
 }
 const meta = JSON.parse(fs.readFileSync(path.join(dataDir, 'bench.json'), 'utf8'));
 
+let databaseUrl = '';
+let cluster = null;
+if (store === 'postgres') {
+  const { startCluster } = await tsImport('../server/test/helpers/pg_cluster.ts', import.meta.url);
+  const { runAdmin } = await tsImport('../server/src/admin.ts', import.meta.url);
+  const { loadConfig } = await tsImport('../server/src/config.ts', import.meta.url);
+  cluster = await startCluster({ durable: true });
+  databaseUrl = cluster.url('velloran');
+  const started = Date.now();
+  const status = await runAdmin(
+    ['copy-to-postgres', databaseUrl],
+    loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '' }),
+    () => {},
+  );
+  if (status !== 0) throw new Error('copy-to-postgres failed');
+  console.log(`copied the database into PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
 async function startServer(processes, port) {
   const child = spawnBackend({
     PORT: String(port),
     DATA_DIR: dataDir,
     CLIENT_DIR: '',
     WORKERS: String(processes),
+    DATABASE_URL: databaseUrl,
+    ...(rateLimited ? { REQUEST_RATE_LIMIT: '100000000' } : {}),
   });
   const base = `http://127.0.0.1:${port}`;
   if (await waitForBackend(base)) {
@@ -68,6 +95,7 @@ async function signIn(base) {
 
 function cases({ stuId }) {
   const q = (p) => new URLSearchParams({ page: '1', size: '10', stuId, ...p }).toString();
+  const like = () => new URLSearchParams({ articleId: String(meta.article), stuId }).toString();
   return [
     { name: 'findHot page 1', path: `/app/article/findHot?${q({})}` },
     { name: 'findHot page 100', path: `/app/article/findHot?${q({ page: '100' })}` },
@@ -82,6 +110,8 @@ function cases({ stuId }) {
     { name: 'search', path: `/app/article/search?${q({ keywords: '图书馆 考研' })}` },
     // As browsers ask: compressed (not part of the budgets).
     { name: 'findHot page 1, compressed', path: `/app/article/findHot?${q({})}`, encoding: 'br, gzip' },
+    // Likes of many articles at once: each toggle is a write transaction that bumps the counts.
+    { name: 'likes, 32 connections', path: `/app/article/likeOrNot?${like()}`, like: true, connections: 32 },
   ];
 }
 
@@ -101,9 +131,25 @@ async function measure(base, who, c, clientThreads, seconds = duration) {
     method: c.method ?? 'GET',
     headers,
     body: c.body,
-    connections: CONNECTIONS,
+    connections: c.connections ?? CONNECTIONS,
     duration: seconds,
-    ...(clientThreads > 1 ? { workers: clientThreads } : {}),
+    // Each like names another article.
+    ...(c.like
+      ? {
+          requests: [
+            {
+              setupRequest: (req) => ({
+                ...req,
+                path: c.path.replace(
+                  /articleId=\d+/,
+                  `articleId=${meta.article - meta.posts + 100 + Math.floor(Math.random() * meta.posts)}`,
+                ),
+              }),
+            },
+          ],
+        }
+      : {}),
+    ...(clientThreads > 1 && !c.like ? { workers: clientThreads } : {}),
   });
   return {
     rps: result.requests.average,
@@ -204,7 +250,7 @@ async function round(processes) {
 }
 
 console.log(
-  `database: ${meta.students} students, ${meta.posts} posts, ${meta.likes} likes, ${meta.comments} comments; ${CONNECTIONS} connections, ${duration} s each, ${cores} cores`,
+  `store: ${store}${rateLimited ? ', request limit on' : ''}; database: ${meta.students} students, ${meta.posts} posts, ${meta.likes} likes, ${meta.comments} comments; ${CONNECTIONS} connections, ${duration} s each, ${cores} cores`,
 );
 const single = await round(1);
 const multi = workers > 1 ? await round(workers) : null;
@@ -222,8 +268,13 @@ for (let i = 0; i < single.length; i++) {
 }
 
 const [hot1, hot100] = single;
+const likes = single.find((r) => r.name.startsWith('likes'));
+const onePage = store === 'postgres' ? 1500 : 2000;
 const checks = [
-  [`findHot page 1 at least 2000 pages/s with one process (${hot1.rps.toFixed(0)})`, hot1.rps >= 2000],
+  [
+    `findHot page 1 at least ${onePage} pages/s with one process (${hot1.rps.toFixed(0)})`,
+    hot1.rps >= onePage,
+  ],
   [`findHot page 1 p99 at most 50 ms (${hot1.p99} ms)`, hot1.p99 <= 50],
   [
     `findHot page 100 within 1.5× of page 1 (${(hot1.rps / hot100.rps).toFixed(2)}×)`,
@@ -241,8 +292,16 @@ if (multi) {
     `findHot page 1 with ${workers} processes: ${gain.toFixed(1)}× of one`,
     gain >= workers * 0.6,
   ]);
+  if (store === 'postgres')
+    checks.push([
+      `findHot page 1 at least 8000 pages/s with ${workers} processes (${multi[0].rps.toFixed(0)})`,
+      multi[0].rps >= 8000,
+    ]);
 }
+if (store === 'postgres')
+  checks.push([`likes from 32 connections at least 2000/s (${likes.rps.toFixed(0)})`, likes.rps >= 2000]);
 console.log('\nbudgets');
 for (const [text, pass] of checks) console.log(`  ${pass ? 'ok  ' : 'FAIL'} ${text}`);
+cluster?.stop();
 if (!keepDb) fs.rmSync(dataDir, { recursive: true, force: true });
 process.exitCode = checks.every(([, pass]) => pass) ? 0 : 1;

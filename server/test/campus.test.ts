@@ -5,7 +5,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
 import { loadConfig, REPO_ROOT } from '../src/config';
-import { DEMO_PASSWORD, PHONES } from './helpers/inject';
+import sharp from 'sharp';
+import { DEMO_PASSWORD, multipart, PHONES } from './helpers/inject';
+import { type LocalS3, startLocalS3 } from './helpers/s3_server';
 import { type Cluster, freePort, startCluster } from './helpers/pg_cluster';
 import { freshDatabase, onPostgres, type TestDatabase } from './helpers/store_env';
 
@@ -68,16 +70,27 @@ async function signIn(base: string, phone: string) {
 
 describe.runIf(onPostgres())('two app servers on one PostgreSQL', () => {
   let database: TestDatabase;
+  let s3: LocalS3;
   let a: Backend;
   let b: Backend;
   beforeAll(async () => {
     database = await freshDatabase();
-    const env = { ...database.env, SMS_ADDRESS_HOURLY_LIMIT: '4' };
+    // Pictures in a bucket that both reach.
+    s3 = await startLocalS3();
+    const env = {
+      ...database.env,
+      SMS_ADDRESS_HOURLY_LIMIT: '4',
+      S3_BUCKET: s3.bucket,
+      S3_ENDPOINT: s3.endpoint,
+      S3_ACCESS_KEY_ID: 'S3RVER',
+      S3_SECRET_ACCESS_KEY: 'S3RVER',
+    };
     // Started together: one migrates and seeds, the other waits for it.
     [a, b] = await Promise.all([startBackend(env), startBackend(env)]);
   }, 120_000);
   afterAll(async () => {
     await Promise.all([a, b].filter(Boolean).map(stopBackend));
+    await s3?.close();
     await database?.drop();
   });
 
@@ -125,6 +138,28 @@ describe.runIf(onPostgres())('two app servers on one PostgreSQL', () => {
     }
     expect(codes).toEqual([200, 200, 200, 200, 429]);
   }, 60_000);
+
+  it('serves a picture uploaded to one from the other', async () => {
+    const me = await signIn(a.base, PHONES.verified);
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a7' } })
+      .png()
+      .toBuffer();
+    const { payload, headers } = multipart(png);
+    const uploaded = await json(
+      await fetch(`${a.base}/fileUpload`, {
+        method: 'POST',
+        headers: { ...headers, cookie: me.cookie },
+        body: new Uint8Array(payload),
+      }),
+    );
+    expect(uploaded.code).toBe(200);
+    const name = new URL(uploaded.result.url).pathname;
+    const fromA = await fetch(a.base + name);
+    const fromB = await fetch(b.base + name);
+    expect(fromB.status).toBe(200);
+    expect(fromB.headers.get('content-type')).toBe(fromA.headers.get('content-type'));
+    expect(Buffer.from(await fromB.arrayBuffer())).toEqual(Buffer.from(await fromA.arrayBuffer()));
+  });
 
   it('loses nothing acknowledged when one is killed in the middle of writes; the other keeps serving', async () => {
     const me = await signIn(a.base, PHONES.author);

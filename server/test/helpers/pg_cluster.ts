@@ -56,7 +56,8 @@ function run(bin: string, args: string[]): void {
   execFileSync(file, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** `durable`: commits wait for the disk, as in production (benchmarks); tests need not. */
+export async function startCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
   const bin = postgresBinDir();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-pg-'));
   if (asRoot) {
@@ -78,18 +79,13 @@ export async function startCluster(): Promise<Cluster> {
     '--no-sync',
   ]);
   const port = await freePort();
+  const settings = [`-p ${port}`, `-k ${dir}`, '-h 127.0.0.1', '-c max_connections=400'];
   // Throwaway data: no waiting for the disk.
-  const options = [
-    `-p ${port}`,
-    `-k ${dir}`,
-    '-h 127.0.0.1',
-    '-F',
-    '-c max_connections=400',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
-  ].join(' ');
+  if (!options.durable) settings.push('-F', '-c synchronous_commit=off', '-c full_page_writes=off');
+  else settings.push('-c shared_buffers=512MB');
+  const serverOptions = settings.join(' ');
   const ctl = (...args: string[]) => run(path.join(bin, 'pg_ctl'), ['-D', data, ...args]);
-  const start = () => ctl('-l', path.join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start');
+  const start = () => ctl('-l', path.join(dir, 'log'), '-o', serverOptions, '-w', '-t', '60', 'start');
   start();
   let running = true;
   return {
