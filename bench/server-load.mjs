@@ -55,6 +55,9 @@ if (store === 'postgres') {
   const { runAdmin } = await tsImport('../server/src/admin.ts', import.meta.url);
   const { loadConfig } = await tsImport('../server/src/config.ts', import.meta.url);
   cluster = await startCluster({ durable: true });
+  // Stopped however the run ends.
+  process.on('exit', () => cluster.stop());
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(1));
   databaseUrl = cluster.url('velloran');
   const started = Date.now();
   const status = await runAdmin(
@@ -302,6 +305,5 @@ if (store === 'postgres')
   checks.push([`likes from 32 connections at least 2000/s (${likes.rps.toFixed(0)})`, likes.rps >= 2000]);
 console.log('\nbudgets');
 for (const [text, pass] of checks) console.log(`  ${pass ? 'ok  ' : 'FAIL'} ${text}`);
-cluster?.stop();
 if (!keepDb) fs.rmSync(dataDir, { recursive: true, force: true });
 process.exitCode = checks.every(([, pass]) => pass) ? 0 : 1;

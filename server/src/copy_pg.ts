@@ -36,6 +36,8 @@ const TABLES = [
 /** Rows that answer another row of their own table, set once all rows are in. */
 const SELF_REFERENCES: Record<string, string> = { schools: 'parent_id', comments: 'parent_id' };
 const BATCH = 2000;
+/** Tables whose rows the kept counts count (triggers named <table>_count). */
+const COUNTED = ['article_likes', 'comments', 'comment_likes'];
 
 export class CopyError extends Error {}
 
@@ -55,8 +57,12 @@ export async function copyToPostgres(source: DB, url: string): Promise<Map<strin
         if (await tx.get(`SELECT 1 FROM ${table} LIMIT 1`))
           throw new CopyError(`目标数据库不是空的（表 ${table} 已有数据），只能复制到空数据库`);
       }
+      // Counted once at the end instead of row by row: a row updated once per copied like, in one
+      // transaction, would cost more with every like.
+      for (const table of COUNTED) await tx.run(`ALTER TABLE ${table} DISABLE TRIGGER ${table}_count`);
       const copied = new Map<string, number>();
       for (const table of TABLES) copied.set(table, await copyTable(source, tx, table));
+      for (const table of COUNTED) await tx.run(`ALTER TABLE ${table} ENABLE TRIGGER ${table}_count`);
       await resetSequences(tx);
       await recount(tx);
       for (const table of TABLES) {
