@@ -48,7 +48,8 @@ export class CopyError extends Error {}
  */
 export async function copyToPostgres(source: DB, url: string): Promise<Map<string, number>> {
   await ensureDatabase(url);
-  const store = new PgStore(url, { max: 1, applicationName: 'velloran copy' });
+  // A campus's rows take a while: no time limit on a statement.
+  const store = new PgStore(url, { max: 1, applicationName: 'velloran copy', queryTimeoutMs: 0 });
   try {
     await migratePg(store.pool);
     return await store.write(async (tx) => {
@@ -122,12 +123,18 @@ async function resetSequences(tx: Tx): Promise<void> {
 
 /** The kept counts, from the rows themselves: the triggers counted the copied rows once more. */
 async function recount(tx: Tx): Promise<void> {
+  // Only rows whose kept count differs are written: a count copied right stays as it is.
   await tx.run(
-    `UPDATE articles a SET
-       like_num = (SELECT COUNT(*) FROM article_likes l WHERE l.article_id = a.id),
-       comment_num = (SELECT COUNT(*) FROM comments c WHERE c.article_id = a.id)`,
+    `UPDATE articles a SET like_num = t.likes, comment_num = t.comments FROM (
+       SELECT x.id, COALESCE(l.n, 0) AS likes, COALESCE(c.n, 0) AS comments FROM articles x
+       LEFT JOIN (SELECT article_id, COUNT(*) AS n FROM article_likes GROUP BY article_id) l ON l.article_id = x.id
+       LEFT JOIN (SELECT article_id, COUNT(*) AS n FROM comments GROUP BY article_id) c ON c.article_id = x.id
+     ) t WHERE t.id = a.id AND (a.like_num <> t.likes OR a.comment_num <> t.comments)`,
   );
   await tx.run(
-    'UPDATE comments c SET like_num = (SELECT COUNT(*) FROM comment_likes l WHERE l.comment_id = c.id)',
+    `UPDATE comments c SET like_num = t.likes FROM (
+       SELECT x.id, COALESCE(l.n, 0) AS likes FROM comments x
+       LEFT JOIN (SELECT comment_id, COUNT(*) AS n FROM comment_likes GROUP BY comment_id) l ON l.comment_id = x.id
+     ) t WHERE t.id = c.id AND c.like_num <> t.likes`,
   );
 }

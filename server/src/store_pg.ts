@@ -29,14 +29,17 @@ export class PgStore implements Store {
   readonly pool: pg.Pool;
   private readonly prepared = new Map<string, Prepared>();
 
-  constructor(url: string, options: { max?: number; applicationName?: string } = {}) {
+  constructor(
+    url: string,
+    options: { max?: number; applicationName?: string; queryTimeoutMs?: number } = {},
+  ) {
     this.pool = new pg.Pool({
       connectionString: url,
       max: options.max ?? 10,
       types,
       // A database that is down or restarting fails requests quickly instead of holding them.
       connectionTimeoutMillis: 3000,
-      query_timeout: 15000,
+      query_timeout: options.queryTimeoutMs ?? 15000,
       keepAlive: true,
       application_name: options.applicationName ?? 'velloran',
     });

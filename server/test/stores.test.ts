@@ -121,6 +121,12 @@ describe.runIf(onPostgres())('copy-to-postgres', () => {
     let store: PgStore | undefined;
     try {
       await (await buildServer(embedded, { logger: false })).app.close();
+      // A kept count gone wrong in the old file comes over right.
+      const before = openDatabase(dataDir);
+      before
+        .prepare('UPDATE articles SET like_num = like_num + 7 WHERE id = (SELECT MIN(id) FROM articles)')
+        .run();
+      before.close();
       const out: string[] = [];
       expect(
         await runAdmin(
@@ -135,8 +141,11 @@ describe.runIf(onPostgres())('copy-to-postgres', () => {
       const lite = openDatabase(dataDir);
       store = new PgStore(url, { max: 1 });
       try {
-        const counts = 'SELECT id, like_num, comment_num FROM articles ORDER BY id';
-        expect(await store.all(counts)).toEqual(lite.prepare(counts).all());
+        const truth = `SELECT a.id, (SELECT COUNT(*) FROM article_likes l WHERE l.article_id = a.id) AS like_num,
+          (SELECT COUNT(*) FROM comments c WHERE c.article_id = a.id) AS comment_num FROM articles a ORDER BY a.id`;
+        expect(await store.all('SELECT id, like_num, comment_num FROM articles ORDER BY id')).toEqual(
+          lite.prepare(truth).all(),
+        );
         const commentCounts = 'SELECT id, parent_id, like_num FROM comments ORDER BY id';
         expect(await store.all(commentCounts)).toEqual(lite.prepare(commentCounts).all());
         for (const table of [
