@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireActor, requireCanPost } from '../auth';
 import { formatTime } from '../db';
 import {
@@ -8,15 +8,19 @@ import {
   type Ctx,
   ok,
   pageRecord,
+  type Paging,
   paging,
   requireId,
   S,
+  siteBase,
   writeTransaction,
 } from '../http';
 import {
   type ArticleRow,
   type CommentRow,
   commentRecord,
+  countsCached,
+  currentVersion,
   idList,
   likedComments,
   StudentCache,
@@ -42,17 +46,6 @@ export async function depthOf(ctx: Ctx, id: number): Promise<number> {
     MAX_DEPTH,
   );
   return row?.depth ?? 1;
-}
-
-/** JSON text of a comment record whose "children" are the given JSON texts, keeping the key order. */
-function commentJson(record: Record<string, unknown>, children: string[]): string {
-  const keys = Object.keys(record);
-  const at = keys.indexOf('children');
-  const part = (from: number, to: number) =>
-    JSON.stringify(Object.fromEntries(keys.slice(from, to).map((k) => [k, record[k]]))).slice(1, -1);
-  const head = part(0, at);
-  const tail = part(at + 1, keys.length);
-  return `{${head}${head ? ',' : ''}"children":[${children.join(',')}]${tail ? ',' : ''}${tail}}`;
 }
 
 /**
@@ -89,6 +82,99 @@ export function buildForest<N extends { id: number }, R>(
   });
 }
 
+// Marks a hole in a kept thread page. JSON.stringify escapes every control character, so this
+// one never occurs in the JSON text around it.
+const HOLE = '\u0001';
+
+interface ThreadPage {
+  /** The answer's text between the holes: parts[i], hole i, parts[i + 1], ... */
+  parts: string[];
+  /** The viewer's like of a comment, or the author's record (the viewer's own where it wrote). */
+  holes: { like?: number; author?: number; json?: string }[];
+  /** Every comment of the page, for reading the viewer's likes. */
+  ids: number[];
+  /** Authors of named comments of the page. */
+  authors: Set<number>;
+}
+
+/**
+ * One page of an article's comment forest, drawn as it looks to `viewerId` (the article's author,
+ * or null for anyone else) with a hole for each like mark and named author, so that one kept
+ * page serves every viewer.
+ */
+async function threadPage(
+  ctx: Ctx,
+  req: FastifyRequest,
+  article: ArticleRow,
+  viewerId: number | null,
+  p: Paging,
+): Promise<ThreadPage> {
+  // The shape of the whole thread first, then the full rows of the page's trees only.
+  const all = (await ctx.db.all(
+    'SELECT id, parent_id FROM comments WHERE article_id = ? ORDER BY create_time, id',
+    article.id,
+  )) as Pick<CommentRow, 'id' | 'parent_id'>[];
+  const byParent = new Map<number, typeof all>();
+  for (const c of all) {
+    if (c.parent_id === null) continue;
+    const list = byParent.get(c.parent_id) ?? [];
+    list.push(c);
+    byParent.set(c.parent_id, list);
+  }
+  const tops = all.filter((c) => c.parent_id === null).reverse();
+  const pageTops = tops.slice(p.offset, p.offset + p.size);
+  const shown: number[] = [];
+  buildForest(pageTops, byParent, (c) => shown.push(c.id));
+  const rows = new Map(
+    (
+      (await ctx.db.all(
+        'SELECT * FROM comments WHERE id IN (SELECT value FROM json_each(?))',
+        idList(shown),
+      )) as CommentRow[]
+    ).map((c) => [c.id, c]),
+  );
+  const students = new StudentCache(ctx);
+  await students.load([...rows.values()].map((c) => c.stu_id));
+  const authors = new Set<number>();
+  // Each node is written as JSON text as soon as its answers are, so that neither the
+  // building nor the serialising recurses once per level.
+  const page = buildForest(pageTops, byParent, (c, kids: string[]) => {
+    const row = rows.get(c.id)!;
+    const record = commentRecord(req, row, article, viewerId, students, null, false);
+    const named = record.stuId !== null;
+    if (named) authors.add(row.stu_id);
+    // Joined with +, not join(): the answers' text stays shared instead of copied at every level.
+    let text = '';
+    for (const [k, v] of Object.entries(record)) {
+      const value =
+        k === 'children'
+          ? `[${kids.join(',')}]`
+          : k === 'stuLikeIt'
+            ? `${HOLE}L${c.id}${HOLE}`
+            : k === 'student' && named
+              ? `${HOLE}A${row.stu_id}:${JSON.stringify(v)}${HOLE}`
+              : JSON.stringify(v);
+      text += `${text ? ',' : '{'}${JSON.stringify(k)}:${value}`;
+    }
+    return `${text}}`;
+  });
+  const empty = JSON.stringify(ok(pageRecord([], tops.length, p), '查询成功'));
+  // "records" is the page record's last key: the text ends in `[]}}`.
+  const text = `${empty.slice(0, -4)}[${page.join(',')}]}}`;
+  const pieces = text.split(HOLE);
+  const parts: string[] = [];
+  const holes: ThreadPage['holes'] = [];
+  pieces.forEach((piece, i) => {
+    if (i % 2 === 0) parts.push(piece);
+    else if (piece[0] === 'L') holes.push({ like: Number(piece.slice(1)) });
+    else {
+      const colon = piece.indexOf(':');
+      holes.push({ author: Number(piece.slice(1, colon)), json: piece.slice(colon + 1) });
+    }
+  });
+  return { parts, holes, ids: shown, authors };
+}
+
 export function registerCommentRoutes(app: FastifyInstance, ctx: AppCtx): void {
   app.post(
     '/app/comment/findByComment',
@@ -102,46 +188,33 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: AppCtx): void {
       const me = await requireActor(ctx, req, b.stuId);
       const article = await getPublishedArticle(ctx, b.articleId);
       const p = paging(b);
-      // The shape of the whole thread first, then the full rows of the page's trees only.
-      const all = (await ctx.db.all(
-        'SELECT id, parent_id FROM comments WHERE article_id = ? ORDER BY create_time, id',
-        article.id,
-      )) as Pick<CommentRow, 'id' | 'parent_id'>[];
-      const byParent = new Map<number, typeof all>();
-      for (const c of all) {
-        if (c.parent_id === null) continue;
-        const list = byParent.get(c.parent_id) ?? [];
-        list.push(c);
-        byParent.set(c.parent_id, list);
+      // The article's author sees its own anonymous answers with their names; everyone else alike.
+      const asAuthor = me.id === article.stu_id;
+      const key =
+        `thread|${article.id}|${p.offset}|${p.size}|${+asAuthor}|` +
+        `${await currentVersion(ctx, 'students')}.${await currentVersion(ctx, 'schools')}|${siteBase(ctx, req)}`;
+      const kept = await countsCached(ctx, key, () =>
+        threadPage(ctx, req, article, asAuthor ? article.stu_id : null, p),
+      );
+      // Per request only the viewer's own likes, and its own record where it wrote.
+      const liked = await likedComments(ctx, me.id, kept.ids);
+      let own: string | undefined;
+      if (kept.authors.has(me.id)) {
+        const students = new StudentCache(ctx);
+        await students.load([me.id]);
+        own = JSON.stringify(students.record(req, me.id, me.id));
       }
-      const tops = all.filter((c) => c.parent_id === null).reverse();
-      const pageTops = tops.slice(p.offset, p.offset + p.size);
-      const shown: number[] = [];
-      buildForest(pageTops, byParent, (c) => shown.push(c.id));
-      const rows = new Map(
-        (
-          (await ctx.db.all(
-            'SELECT * FROM comments WHERE id IN (SELECT value FROM json_each(?))',
-            idList(shown),
-          )) as CommentRow[]
-        ).map((c) => [c.id, c]),
-      );
-      const liked = await likedComments(ctx, me.id, shown);
-      const students = new StudentCache(ctx);
-      await students.load([...rows.values()].map((c) => c.stu_id));
-      // Each node is written as JSON text as soon as its answers are, so that neither the
-      // building nor the serialising recurses once per level.
-      const page = buildForest(pageTops, byParent, (c, kids: string[]) =>
-        commentJson(
-          commentRecord(req, rows.get(c.id)!, article, me.id, students, null, liked.has(c.id)),
-          kids,
-        ),
-      );
-      const empty = JSON.stringify(ok(pageRecord([], tops.length, p), '查询成功'));
-      // "records" is the page record's last key: the text ends in `[]}}`.
+      const out: string[] = [];
+      for (let i = 0; i < kept.parts.length; i++) {
+        out.push(kept.parts[i]);
+        const hole = kept.holes[i];
+        if (hole === undefined) break;
+        if (hole.like !== undefined) out.push(liked.has(hole.like) ? 'true' : 'false');
+        else out.push(hole.author === me.id && own !== undefined ? own : hole.json!);
+      }
       // A text answer with the JSON type is sent as it is, then compressed like the others.
       reply.type('application/json; charset=utf-8');
-      return `${empty.slice(0, -4)}[${page.join(',')}]}}`;
+      return out.join('');
     }),
   );
 
