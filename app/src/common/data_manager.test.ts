@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { http, HttpError, type HttpAdapter, type HttpRequestConfig } from './http_client';
 import { format } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DataManager, FROZEN_ACCOUNT_TEXT } from './data_manager';
@@ -11,7 +11,7 @@ import { MemoryWorkingCopyStore, setWorkingCopyStore } from './platform/working_
 const PASSWORD = 'Pw#secret-987';
 const PHONE = '13800000000';
 
-type Answer = unknown | Error | ((config: InternalAxiosRequestConfig) => unknown);
+type Answer = unknown | Error | ((config: HttpRequestConfig) => unknown);
 
 interface Sent {
   path: string;
@@ -21,16 +21,16 @@ interface Sent {
 
 let routes: Record<string, Answer> = {};
 let sent: Sent[] = [];
-const originalAdapter = axios.defaults.adapter;
+const originalAdapter = http.defaults.adapter;
 
 // Answers requests by path; an Error is a dropped connection.
-const adapter: AxiosAdapter = async (config) => {
+const adapter: HttpAdapter = async (config) => {
   const path = config.url ?? '';
   sent.push({ path, method: String(config.method).toUpperCase(), params: Object.entries(config.params ?? {}) });
   let answer = routes[path];
-  if (typeof answer === 'function') answer = (answer as (c: InternalAxiosRequestConfig) => unknown)(config);
+  if (typeof answer === 'function') answer = (answer as (c: HttpRequestConfig) => unknown)(config);
   if (answer instanceof Error || answer === undefined) {
-    throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+    throw new HttpError('Network Error', HttpError.ERR_NETWORK, config);
   }
   return {
     data: JSON.stringify(answer),
@@ -69,7 +69,7 @@ const ok = (result?: unknown, message = '成功') => ({ code: 200, message, ...(
 const failed = (message: string, extra: object = {}) => ({ code: 500, message, ...extra });
 
 beforeEach(() => {
-  axios.defaults.adapter = adapter;
+  http.defaults.adapter = adapter;
   routes = {};
   sent = [];
   kv = new MemoryStore();
@@ -87,7 +87,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  axios.defaults.adapter = originalAdapter;
+  http.defaults.adapter = originalAdapter;
   unsubscribe();
   setStoresForTesting(undefined, undefined);
   vi.restoreAllMocks();
@@ -453,7 +453,7 @@ describe('DataManager.logout and the backend session', () => {
   it('waits at most two seconds for a backend that does not answer', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      axios.defaults.adapter = () => new Promise(() => {});
+      http.defaults.adapter = () => new Promise(() => {});
       let done: boolean | undefined;
       void DataManager.logout().then((result) => (done = result));
       await vi.advanceTimersByTimeAsync(1999);

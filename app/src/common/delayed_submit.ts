@@ -1,4 +1,4 @@
-import type { AxiosResponse } from 'axios';
+import type { HttpResponse } from './http_client';
 import { Nets, type NetsResponseData } from './nets';
 import type { TState } from './stateful_widget_extends';
 
@@ -55,7 +55,7 @@ export class DelayedSubmit {
  */
 export function closeAfterSuccess(
   screen: TState,
-  answer: AxiosResponse<NetsResponseData>,
+  answer: HttpResponse<NetsResponseData>,
   closeMs: number,
 ): void {
   Nets.resolveData(answer, screen, true, true);

@@ -16,14 +16,14 @@ import {
 // A real HTTP server whose answer is chosen by the request path.
 let server: Server;
 let base = '';
-const seen: Array<{ url: string; body: string }> = [];
+const seen: Array<{ url: string; body: string; type?: string; method?: string }> = [];
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     let body = '';
     req.on('data', (c) => (body += c));
     req.on('end', () => {
-      seen.push({ url: req.url ?? '', body });
+      seen.push({ url: req.url ?? '', body, type: req.headers['content-type'], method: req.method });
       const json = (status: number, value: unknown) => {
         res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
         res.end(JSON.stringify(value));
@@ -87,6 +87,8 @@ beforeAll(async () => {
           return res.end('{"code":200,"result":{"password":"brokenSecret","newPassword": "esc\\"apedSecret"');
         case '/drop':
           return req.socket.destroy();
+        case '/slow':
+          return setTimeout(() => json(200, { code: 200, message: '太晚了' }), 1000);
         default:
           return json(200, { code: 200, message: 'echo' });
       }
@@ -109,7 +111,7 @@ afterEach(() => {
 
 async function get(path: string): Promise<NetsResponseData> {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
-  return (await Nets.getDio().get(path)).data;
+  return (await Nets.getDio().get<NetsResponseData>(path)).data;
 }
 
 describe('the envelope of every answer', () => {
@@ -189,6 +191,36 @@ describe('requests', () => {
     expect(seen[1].body).toBe('{"articleId":"a","context":"c","stuId":"s","parentId":null}');
     expect(seen[2].url).toBe('/app/student/get/message/code?phoneNum=13800000000&type=login');
     expect(seen[2].body).toBe('');
+  });
+
+  it('sends a picture as a multipart form with one part "file", and no content type without a body', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    seen.length = 0;
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x01])]), 'file');
+    const envelope = (await Nets.send(RequestPaths.fileUpload, form)).data;
+    await Nets.send(RequestPaths.studentInfo, { stuId: 's1' });
+    expect(envelope.success).toBe(true);
+    expect(seen[0]).toMatchObject({ url: '/fileUpload', method: 'POST' });
+    expect(seen[0].type).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen[0].body).toMatch(/Content-Disposition: form-data; name="file"; filename="file"/);
+    expect(seen[1]).toMatchObject({
+      url: '/app/student/studentInfo?stuId=s1',
+      method: 'GET',
+      type: undefined,
+    });
+  });
+
+  it('counts an answer later than the time-out as the network failure', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '100');
+    try {
+      const envelope = (await Nets.getDio().get<NetsResponseData>('/slow')).data;
+      expect(envelope.message).toBe(NETWORK_FAILURE_TEXT);
+      expect(envelope.data).toMatch(/timeout/);
+    } finally {
+      vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '');
+    }
   });
 
   it('never writes a password to the log', async () => {

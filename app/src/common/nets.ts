@@ -1,9 +1,4 @@
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import { HttpClient, HttpError, requestUrl, type HttpRequestConfig, type HttpResponse } from './http_client';
 import { splitLongAnswer } from './long_answer';
 import { Settings } from './settings';
 
@@ -191,15 +186,8 @@ function maskBody(data: unknown): unknown {
 }
 
 /** The full address of a request, with password values masked. */
-export function maskedUrl(config: InternalAxiosRequestConfig): string {
-  const url = new URL(config.url ?? '', config.baseURL || Settings.urlBase);
-  const params = config.params as Record<string, unknown> | undefined;
-  if (params) {
-    for (const [k, v] of Object.entries(params)) {
-      if (v === undefined) continue;
-      url.searchParams.append(k, SECRET_KEYS.has(k) ? MASK : String(v));
-    }
-  }
+export function maskedUrl(config: HttpRequestConfig): string {
+  const url = new URL(requestUrl({ ...config, baseURL: config.baseURL || Settings.urlBase }));
   for (const key of SECRET_KEYS) if (url.searchParams.has(key)) url.searchParams.set(key, MASK);
   return url.toString();
 }
@@ -255,7 +243,7 @@ export function boundedJson(value: unknown, max: number): string {
  * The log form of an answer, cut to a readable length: the decoded answer is
  * written with its passwords masked, and only as far as the log shows it.
  */
-function logText(response: AxiosResponse): string {
+function logText(response: HttpResponse): string {
   const raw = answerLengths.get(response.headers);
   const data: unknown = response.data;
   const text = typeof data === 'string' ? maskSecretsInText(data) : boundedJson(data, LOG_TEXT_MAX + 1);
@@ -289,7 +277,7 @@ function bodyText(data: unknown, type: string): unknown {
 }
 
 function describe(error: unknown): string {
-  if (error instanceof AxiosError) {
+  if (error instanceof HttpError) {
     const status = error.response ? ` (HTTP ${error.response.status})` : '';
     return `${error.code ?? 'ERROR'}: ${error.message}${status}`;
   }
@@ -302,37 +290,35 @@ function failure(error: unknown): NetsResponseData {
 
 export const Nets = {
   /** A fresh client for exactly one request; it never rejects towards its caller. */
-  getDio(options: SendOptions = {}): AxiosInstance {
-    const client = axios.create({
+  getDio(options: SendOptions = {}): HttpClient {
+    const client = new HttpClient({
       baseURL: Settings.urlBase,
       timeout: Settings.requestTimeoutMs,
       headers: { 'Content-Type': 'application/json' },
       withCredentials: true,
       // Bytes, turned into text by bodyText; non-JSON bodies stay text so that checkResponse can refuse them.
       responseType: 'arraybuffer',
-      transformResponse: [
-        (body: unknown, headers) => {
-          const type = String(headers?.['content-type'] ?? '');
-          if (options.firstRecords !== undefined && body instanceof ArrayBuffer && type.includes('json')) {
-            const bytes = new Uint8Array(body);
-            const split = splitLongAnswer(bytes, type, options.firstRecords, LONG_ANSWER_BYTES);
-            if (split) {
-              wholeAnswers.set(split.head, split.whole);
-              return split.head;
-            }
+      transformResponse: (body: unknown, headers) => {
+        const type = String(headers?.['content-type'] ?? '');
+        if (options.firstRecords !== undefined && body instanceof ArrayBuffer && type.includes('json')) {
+          const bytes = new Uint8Array(body);
+          const split = splitLongAnswer(bytes, type, options.firstRecords, LONG_ANSWER_BYTES);
+          if (split) {
+            wholeAnswers.set(split.head, split.whole);
+            return split.head;
           }
-          const data = bodyText(body, type);
-          if (typeof data === 'string' && headers) answerLengths.set(headers, data.length);
-          if (typeof data === 'string' && type.includes('json')) {
-            try {
-              return JSON.parse(data);
-            } catch {
-              return data;
-            }
+        }
+        const data = bodyText(body, type);
+        if (typeof data === 'string' && headers) answerLengths.set(headers, data.length);
+        if (typeof data === 'string' && type.includes('json')) {
+          try {
+            return JSON.parse(data);
+          } catch {
+            return data;
           }
-          return data;
-        },
-      ],
+        }
+        return data;
+      },
     });
 
     // Logging interceptor
@@ -358,7 +344,7 @@ export const Nets = {
 
     // Envelope interceptor
     client.interceptors.response.use(
-      (response: AxiosResponse) => {
+      (response: HttpResponse) => {
         try {
           const body: unknown = response.data;
           const whole = body !== null && typeof body === 'object' ? wholeAnswers.get(body) : undefined;
@@ -374,8 +360,8 @@ export const Nets = {
           status: 0,
           statusText: '',
           headers: {},
-          config: (error as AxiosError)?.config ?? {},
-        } as AxiosResponse<NetsResponseData>;
+          config: error instanceof HttpError ? error.config : {},
+        } as HttpResponse;
         return Promise.resolve(response);
       },
     );
@@ -404,11 +390,11 @@ export const Nets = {
     endpoint: Endpoint,
     params?: Record<string, unknown> | FormData,
     options?: SendOptions,
-  ): Promise<AxiosResponse<NetsResponseData>> {
+  ): Promise<HttpResponse<NetsResponseData>> {
     const client = Nets.getDio(options);
     const clean = params instanceof FormData ? params : dropUndefined(params);
-    const config: Record<string, unknown> = { url: endpoint.path, method: endpoint.method };
-    if (endpoint.params === 'query') config.params = clean;
+    const config: HttpRequestConfig = { url: endpoint.path, method: endpoint.method };
+    if (endpoint.params === 'query') config.params = clean as Record<string, unknown> | undefined;
     else if (endpoint.params === 'json') config.data = JSON.stringify(clean ?? {});
     else if (endpoint.params === 'multipart') {
       config.data = clean;
@@ -422,7 +408,7 @@ export const Nets = {
    * (errors by default, successes when asked) and returns the envelope's data.
    */
   resolveData(
-    answer: AxiosResponse<NetsResponseData> | NetsResponseData,
+    answer: HttpResponse<NetsResponseData> | NetsResponseData,
     screen?: MessageTarget | null,
     showErrorInfo = true,
     showSuccessInfo = false,
@@ -443,7 +429,7 @@ export const Nets = {
   },
 
   /** How a request ended, for a screen that decides on it; shows nothing. */
-  outcome(answer: AxiosResponse<NetsResponseData>): NetsOutcome {
+  outcome(answer: HttpResponse<NetsResponseData>): NetsOutcome {
     const envelope = answer.data instanceof NetsResponseData ? answer.data : undefined;
     return {
       reached: answer.status !== 0 && envelope !== undefined,

@@ -1,10 +1,10 @@
-import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { http, HttpError, type HttpAdapter, type HttpRequestConfig } from '../common/http_client';
 import { vi } from 'vitest';
 import { DataEvent, eventBus } from '../common/global_data';
 import { MemoryStore, setStoresForTesting } from '../common/platform/storage';
 
 // Helpers for the unit tests of the account screens' states: a backend
-// stubbed at the axios adapter, in-memory device stores, and the app events.
+// stubbed at the HTTP client's adapter, in-memory device stores, and the app events.
 
 export interface SeenRequest {
   readonly method: string;
@@ -29,7 +29,7 @@ export type Reply = ReplyFn | string | object;
 export class FakeBackend {
   readonly seen: SeenRequest[] = [];
   private replies = new Map<string, Reply[]>();
-  private previous: AxiosAdapter | readonly string[] | string | undefined;
+  private previous: HttpAdapter | readonly string[] | string | undefined;
 
   /** Answers for a path, one per request; the last one keeps answering. */
   on(path: string, ...replies: Reply[]): this {
@@ -46,15 +46,15 @@ export class FakeBackend {
   }
 
   install(): void {
-    this.previous = axios.defaults.adapter as AxiosAdapter | undefined;
-    axios.defaults.adapter = (config) => this.answer(config);
+    this.previous = http.defaults.adapter as HttpAdapter | undefined;
+    http.defaults.adapter = (config) => this.answer(config);
   }
 
   uninstall(): void {
-    axios.defaults.adapter = this.previous as AxiosAdapter;
+    http.defaults.adapter = this.previous as HttpAdapter;
   }
 
-  private async answer(config: InternalAxiosRequestConfig) {
+  private async answer(config: HttpRequestConfig) {
     const path = config.url ?? '';
     const params = { ...((config.params as Record<string, unknown> | undefined) ?? {}) };
     const data: unknown = config.data;
@@ -65,7 +65,7 @@ export class FakeBackend {
     const next: Reply = queue === undefined ? { code: 404, message: `no reply for ${path}` } : queue[0];
     if (queue && queue.length > 1) queue.shift();
     const reply: unknown = typeof next === 'function' ? await next(params, request) : next;
-    if (reply === 'network') throw new AxiosError('Network Error', 'ERR_NETWORK', config);
+    if (reply === 'network') throw new HttpError('Network Error', 'ERR_NETWORK', config);
     const text = reply instanceof RawAnswer ? reply.text : JSON.stringify(reply);
     // Bytes when they are asked for, as the browser gives them (copied into this realm's
     // ArrayBuffer: under jsdom the encoder's belongs to another).
@@ -76,7 +76,7 @@ export class FakeBackend {
       data: config.responseType === 'arraybuffer' ? buffer : text,
       status: 200,
       statusText: 'OK',
-      headers: new AxiosHeaders({ 'content-type': 'application/json; charset=utf-8' }),
+      headers: { 'content-type': 'application/json; charset=utf-8' },
       config,
     };
   }

@@ -1,4 +1,4 @@
-import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { http, HttpError, type HttpAdapter, type HttpRequestConfig } from '../../common/http_client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setGUserInfo } from '../../common/global_data';
 import { ArticleJson, UserInfoJson } from '../../common/models';
@@ -37,7 +37,7 @@ interface Seen {
 }
 type Handler = (req: Seen) => unknown;
 
-/** The backend at the axios adapter; uploads are answered by their bytes. */
+/** The backend at the HTTP client's adapter; uploads are answered by their bytes. */
 class Backend {
   seen: Seen[] = [];
   handlers: Record<string, Handler> = {
@@ -50,8 +50,8 @@ class Backend {
   private previous: unknown;
 
   install() {
-    this.previous = axios.defaults.adapter;
-    axios.defaults.adapter = (async (config: InternalAxiosRequestConfig) => {
+    this.previous = http.defaults.adapter;
+    http.defaults.adapter = (async (config: HttpRequestConfig) => {
       const req: Seen = { path: config.url ?? '', params: { ...(config.params ?? {}) } };
       if (typeof config.data === 'string') req.body = config.data;
       if (config.data instanceof FormData) {
@@ -61,18 +61,18 @@ class Backend {
       this.seen.push(req);
       const handler = this.handlers[req.path];
       const reply = handler ? await handler(req) : fail('no handler', 404);
-      if (reply === 'network') throw new AxiosError('Network Error', 'ERR_NETWORK', config);
+      if (reply === 'network') throw new HttpError('Network Error', 'ERR_NETWORK', config);
       return {
         data: JSON.stringify(reply),
         status: 200,
         statusText: 'OK',
-        headers: new AxiosHeaders({ 'content-type': 'application/json' }),
+        headers: { 'content-type': 'application/json' },
         config,
       };
-    }) as AxiosAdapter;
+    }) as HttpAdapter;
   }
   uninstall() {
-    axios.defaults.adapter = this.previous as AxiosAdapter;
+    http.defaults.adapter = this.previous as HttpAdapter;
   }
   to(path: string) {
     return this.seen.filter((r) => r.path === path);
