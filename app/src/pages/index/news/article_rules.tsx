@@ -10,7 +10,7 @@ import {
 import { Nets, RequestPaths } from '../../../common/nets';
 import { TGImages } from '../../../common/sdk_extends';
 import type { TState } from '../../../common/stateful_widget_extends';
-import { KeyedSendGuard } from '../../../common/send_guard';
+import { KeyedSendGuard, SendGuard } from '../../../common/send_guard';
 import styles from './article_rules.module.css';
 import { LazyAddArticlePage, LazyQuestionPage } from '../../screens';
 
@@ -247,18 +247,15 @@ export async function _showDeleteOperationConfirmDialog(
   onRemoved: (article: ArticleJson) => void,
   remove: ArticleDeleter = (a) => deleteArticle(screen, a, onRemoved),
 ): Promise<void> {
-  let sending = false;
+  // One deletion at a time.
+  const deleting = new SendGuard();
   await screen.showDialog<void>(
     (close) => (
       <ConfirmDialog
         title="删除帖子"
         onCancel={() => close()}
         onOk={() => {
-          // One deletion at a time.
-          if (sending) return;
-          sending = true;
-          void remove(article).then((answered) => {
-            sending = false;
+          void deleting.run(() => remove(article)).then((answered) => {
             if (answered) close();
           });
         }}

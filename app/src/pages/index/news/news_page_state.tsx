@@ -11,6 +11,7 @@ import {
 } from '../../../common/models';
 import { Nets, RequestPaths } from '../../../common/nets';
 import { launchUrl, webLinkOf } from '../../../common/platform/url_launcher';
+import { SendGuard } from '../../../common/send_guard';
 import { TState } from '../../../common/stateful_widget_extends';
 import { velloranArtcleCreateTime } from '../../../common/time_format';
 import { PagedList } from '../../../common/paged_list';
@@ -365,20 +366,18 @@ export class NewsPageState extends TState {
     const entry = this._focusedTags.find((t) => t.tagId === tag.tagId);
     if (!entry) return;
     const tagId = entry.tagId;
-    let sending = false;
+    const unfollowing = new SendGuard();
     const removed = await this.showDialog<boolean>(
       (close) => (
         <ConfirmDialog
           title="取消关注该标签"
           onCancel={() => close()}
           onOk={() => {
-            if (sending) return;
-            sending = true;
-            DataManager.cancelFocusTags(this, tagId).then(
-              (ok) => close(ok),
+            unfollowing.run(() => DataManager.cancelFocusTags(this, tagId)).then(
+              // undefined: a second tap while the first is under way.
+              (ok) => ok !== undefined && close(ok),
               (error: unknown) => {
                 // No answer at all: the dialog stays.
-                sending = false;
                 log('_showUnFocusTagDialog', 'no answer:', error);
               },
             );
