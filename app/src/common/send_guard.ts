@@ -20,7 +20,6 @@ export class SendGuard {
       this.running = false;
     }
   }
-
 }
 
 /** One request at a time per record (a like on one post, a follow of one tag). */

@@ -46,7 +46,11 @@ describe('picking pictures', () => {
       pickFiles: async () => [
         file('notes.jpg', 'image/jpeg', text),
         file('x.png', 'image/png', PNG.slice(0, 4)),
-        file('y.webp', 'image/webp', [...'RIFF\0\0\0\0WAVE'].map((c) => c.charCodeAt(0))),
+        file(
+          'y.webp',
+          'image/webp',
+          [...'RIFF\0\0\0\0WAVE'].map((c) => c.charCodeAt(0)),
+        ),
         file('ok.webp', 'image/webp', WEBP),
       ],
     });

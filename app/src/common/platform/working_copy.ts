@@ -126,7 +126,9 @@ export class IndexedDbWorkingCopyStore implements WorkingCopyStore {
       if (!copy || !Array.isArray(copy.pictures)) return undefined;
       const pictures = new Map<string, WorkingCopyPicture>();
       const found = await Promise.all(
-        copy.pictures.map((id) => request(store.get(keyOf(owner, PICTURE + id))) as Promise<WorkingCopyPicture>),
+        copy.pictures.map(
+          (id) => request(store.get(keyOf(owner, PICTURE + id))) as Promise<WorkingCopyPicture>,
+        ),
       );
       copy.pictures.forEach((id, i) => {
         const p = found[i];
@@ -162,7 +164,8 @@ function report(operation: string, error: unknown): void {
 let current: WorkingCopyStore | undefined;
 
 export function workingCopyStore(): WorkingCopyStore {
-  current ??= typeof indexedDB === 'undefined' ? new MemoryWorkingCopyStore() : new IndexedDbWorkingCopyStore();
+  current ??=
+    typeof indexedDB === 'undefined' ? new MemoryWorkingCopyStore() : new IndexedDbWorkingCopyStore();
   return current;
 }
 

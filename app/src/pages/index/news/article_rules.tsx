@@ -255,9 +255,11 @@ export async function _showDeleteOperationConfirmDialog(
         title="删除帖子"
         onCancel={() => close()}
         onOk={() => {
-          void deleting.run(() => remove(article)).then((answered) => {
-            if (answered) close();
-          });
+          void deleting
+            .run(() => remove(article))
+            .then((answered) => {
+              if (answered) close();
+            });
         }}
       />
     ),

@@ -373,14 +373,16 @@ export class NewsPageState extends TState {
           title="取消关注该标签"
           onCancel={() => close()}
           onOk={() => {
-            unfollowing.run(() => DataManager.cancelFocusTags(this, tagId)).then(
-              // undefined: a second tap while the first is under way.
-              (ok) => ok !== undefined && close(ok),
-              (error: unknown) => {
-                // No answer at all: the dialog stays.
-                log('_showUnFocusTagDialog', 'no answer:', error);
-              },
-            );
+            unfollowing
+              .run(() => DataManager.cancelFocusTags(this, tagId))
+              .then(
+                // undefined: a second tap while the first is under way.
+                (ok) => ok !== undefined && close(ok),
+                (error: unknown) => {
+                  // No answer at all: the dialog stays.
+                  log('_showUnFocusTagDialog', 'no answer:', error);
+                },
+              );
           }}
         />
       ),
