@@ -466,11 +466,11 @@ export async function versionOf(db: Queries, name: VersionKind): Promise<number>
   );
 }
 
-/** Every counter at once, in one statement. */
+/** Every counter at once, in one statement (its kinds' rows summed). */
+export const ALL_VERSIONS = 'SELECT name, SUM(n) AS n FROM versions GROUP BY name';
+
 export async function allVersions(db: Queries): Promise<Partial<Record<VersionKind, number>>> {
-  const rows = await db.all<{ name: VersionKind; n: number }>(
-    'SELECT name, SUM(n) AS n FROM versions GROUP BY name',
-  );
+  const rows = await db.all<{ name: VersionKind; n: number }>(ALL_VERSIONS);
   return Object.fromEntries(rows.map((r) => [r.name, r.n]));
 }
 

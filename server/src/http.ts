@@ -66,13 +66,17 @@ function within<T extends Queries>(ctx: Ctx, db: T): Ctx & { db: T } {
 }
 
 /** Runs `fn` in one write transaction; the context it gets reaches the database only through it. */
-export function writeTransaction<T>(ctx: AppCtx, fn: (ctx: TxCtx) => Promise<T>): Promise<T> {
-  return ctx.db.write((tx) => fn(within(ctx, tx)));
+export function writeTransaction<T>(ctx: AppCtx, fn: (ctx: TxCtx) => Promise<T>, lock?: string): Promise<T> {
+  return ctx.db.write((tx) => fn(within(ctx, tx)), lock);
 }
 
 /** Runs `fn` in one read-only transaction (one snapshot). */
-export function readTransaction<T>(ctx: AppCtx, fn: (ctx: Ctx) => Promise<T>): Promise<T> {
-  return ctx.db.read((tx) => fn(within(ctx, tx)));
+export function readTransaction<T>(
+  ctx: AppCtx,
+  fn: (ctx: Ctx, first: Record<string, unknown>[]) => Promise<T>,
+  first?: string,
+): Promise<T> {
+  return ctx.db.read((tx, rows) => fn(within(ctx, tx), rows), first);
 }
 
 export type Req = FastifyRequest;

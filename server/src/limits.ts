@@ -135,35 +135,38 @@ export async function beginSignIn(
   const now = Date.now();
   const since = now - loginFailWindowSec * 1000;
   // Under the number's lock: parallel attempts count one after another.
-  const { id, failures } = await writeTransaction(ctx, async (ctx) => {
-    await ctx.db.lock(`sign-in ${phone}`);
-    const own = (await ctx.db.get(
-      'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND ip = ? AND kind = ? AND at > ?',
-      phone,
-      ip,
-      kind,
-      since,
-    )) as { n: number };
-    if (own.n >= loginFailLimit) throw new AppError(Code.TOO_MANY, TOO_MANY);
-    const all = (await ctx.db.get(
-      'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?',
-      phone,
-      since,
-    )) as { n: number };
-    await ctx.db.run('DELETE FROM login_failures WHERE phone = ? AND at <= ?', phone, since);
-    if (++failuresSincePrune >= 1000) {
-      failuresSincePrune = 0;
-      await ctx.db.run('DELETE FROM login_failures WHERE at <= ?', since);
-    }
-    const row = (await ctx.db.get<{ id: number }>(
-      'INSERT INTO login_failures (phone, ip, kind, at) VALUES (?, ?, ?, ?) RETURNING id',
-      phone,
-      ip,
-      kind,
-      now,
-    ))!;
-    return { id: row.id, failures: all.n };
-  });
+  const { id, failures } = await writeTransaction(
+    ctx,
+    async (ctx) => {
+      const own = (await ctx.db.get(
+        'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND ip = ? AND kind = ? AND at > ?',
+        phone,
+        ip,
+        kind,
+        since,
+      )) as { n: number };
+      if (own.n >= loginFailLimit) throw new AppError(Code.TOO_MANY, TOO_MANY);
+      const all = (await ctx.db.get(
+        'SELECT COUNT(*) AS n FROM login_failures WHERE phone = ? AND at > ?',
+        phone,
+        since,
+      )) as { n: number };
+      await ctx.db.run('DELETE FROM login_failures WHERE phone = ? AND at <= ?', phone, since);
+      if (++failuresSincePrune >= 1000) {
+        failuresSincePrune = 0;
+        await ctx.db.run('DELETE FROM login_failures WHERE at <= ?', since);
+      }
+      const row = (await ctx.db.get<{ id: number }>(
+        'INSERT INTO login_failures (phone, ip, kind, at) VALUES (?, ?, ?, ?) RETURNING id',
+        phone,
+        ip,
+        kind,
+        now,
+      ))!;
+      return { id: row.id, failures: all.n };
+    },
+    `sign-in ${phone}`,
+  );
   const wait = signInDelayMs(failures, loginFailLimit, loginFailDelayMaxMs);
   if (wait > 0) await sleep(wait);
   return {

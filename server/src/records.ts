@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { anonymousRecord, type SchoolRecord, schoolOfUser, type StudentRow, userRecordWith } from './auth';
-import { allVersions, versionOf, type VersionKind } from './db';
+import { ALL_VERSIONS, allVersions, versionOf, type VersionKind } from './db';
 import { type AppCtx, type Ctx, readTransaction, siteBase } from './http';
 
 export interface ArticleRow {
@@ -46,6 +46,15 @@ const MAX_SHARED_ENTRIES = 5000;
 // The versions one request has read, pinned for the rest of it: the snapshot of its read-only
 // transaction cannot see them change. Per request, as requests interleave while they await.
 const pinnedVersions = new AsyncLocalStorage<Partial<Record<Kind, number>>>();
+
+/** The versions pinned by a read-only request, read as its snapshot begins. */
+const pinned = (rows: Record<string, unknown>[]): Partial<Record<Kind, number>> => ({
+  feed: 0,
+  schools: 0,
+  students: 0,
+  counts: 0,
+  ...Object.fromEntries(rows.map((r) => [r.name, r.n])),
+});
 
 /** The version of a kind of change, read once per read-only request. */
 export async function currentVersion(ctx: Ctx, kind: Kind): Promise<number> {
@@ -366,6 +375,8 @@ export async function articleRecordsJson(
   rows: ArticleRow[],
   viewerId: number,
   facts: Map<number, PageFacts>,
+  /** The tags the viewer follows, when read already. */
+  followed?: Set<number>,
 ): Promise<Buffer[]> {
   if (rows.length === 0) return [];
   const kept = await shared<string, Buffer>(ctx, 'feed', 'json');
@@ -373,7 +384,7 @@ export async function articleRecordsJson(
     ctx,
     rows.map((a) => a.id),
   );
-  const follows = await tagFollows(ctx, viewerId);
+  const follows = followed ?? (await tagFollows(ctx, viewerId));
   // Authors' records come from the students and schools, and their pictures' addresses from the site.
   const common = `${await currentVersion(ctx, 'students')}.${await currentVersion(ctx, 'schools')}|${siteBase(ctx, req)}`;
   const keys = rows.map((a) => {
@@ -398,23 +409,27 @@ export async function articleRecordsJson(
   return keys.map((k) => kept.get(k)!);
 }
 
-/** The viewer's likes among some articles and comments, in one query. */
+/** The viewer's likes among some articles and comments, and the tags the viewer follows, in one query. */
 export async function viewerLikes(ctx: Ctx, viewerId: number, articleIds: number[], commentIds: number[]) {
   const rows = (await ctx.db.all(
-    `SELECT 0 AS comment, article_id AS id FROM article_likes
+    `SELECT 0 AS kind, article_id AS id FROM article_likes
          WHERE stu_id = ? AND article_id IN (SELECT value FROM json_each(?))
        UNION ALL
        SELECT 1, comment_id FROM comment_likes
-         WHERE stu_id = ? AND comment_id IN (SELECT value FROM json_each(?))`,
+         WHERE stu_id = ? AND comment_id IN (SELECT value FROM json_each(?))
+       UNION ALL
+       SELECT 2, tag_id FROM tag_follows WHERE stu_id = ?`,
     viewerId,
     idList(articleIds),
     viewerId,
     idList(commentIds),
-  )) as { comment: number; id: number }[];
+    viewerId,
+  )) as { kind: number; id: number }[];
   const articles = new Set<number>();
   const comments = new Set<number>();
-  for (const r of rows) (r.comment ? comments : articles).add(r.id);
-  return { articles, comments };
+  const follows = new Set<number>();
+  for (const r of rows) [articles, comments, follows][r.kind].add(r.id);
+  return { articles, comments, follows };
 }
 
 export async function articleRecord(
@@ -463,5 +478,9 @@ export function readOnly<T>(
   handler: (ctx: Ctx, req: FastifyRequest, reply: FastifyReply) => Promise<T>,
 ) {
   return (req: FastifyRequest, reply: FastifyReply): Promise<T> =>
-    readTransaction(ctx, (inner) => pinnedVersions.run({}, () => handler(inner, req, reply)));
+    readTransaction(
+      ctx,
+      (inner, versions) => pinnedVersions.run(pinned(versions), () => handler(inner, req, reply)),
+      ALL_VERSIONS,
+    );
 }

@@ -26,39 +26,45 @@ export async function issueCode(ctx: AppCtx, phone: string, ip: string, now = Da
   const code = ctx.config.smsFixedCode ?? String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
   // Checked and written in one write transaction, holding the number's and the address's locks,
   // so that parallel requests (also to other processes and machines) cannot both pass.
-  await writeTransaction(ctx, async (ctx) => {
-    await ctx.db.lock(`sms phone ${phone}`);
-    await ctx.db.lock(`sms address ${ip}`);
-    const last = (await ctx.db.get('SELECT MAX(created_at) AS t FROM sms_codes WHERE phone = ?', phone)) as {
-      t: number | null;
-    };
-    if (last.t !== null && now - last.t < smsMinIntervalSec * 1000) {
-      throw new AppError(Code.TOO_MANY, '验证码发送过于频繁，请稍后再试');
-    }
-    const hour = (await ctx.db.get(
-      'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
-      phone,
-      now - 3600_000,
-    )) as { n: number };
-    const fromHere = (await ctx.db.get(
-      'SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at > ?',
-      ip,
-      now - 3600_000,
-    )) as { n: number };
-    if (hour.n >= smsHourlyLimit || fromHere.n >= smsAddressHourlyLimit) {
-      throw new AppError(Code.TOO_MANY, '验证码获取次数过多，请一小时后再试');
-    }
-    // Only the newest code of a number counts.
-    await ctx.db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0', phone);
-    await ctx.db.run(
-      'INSERT INTO sms_codes (phone, code_hash, created_at, ip) VALUES (?, ?, ?, ?)',
-      phone,
-      codeHash(phone, code),
-      now,
-      ip,
-    );
-    await ctx.db.run('DELETE FROM sms_codes WHERE created_at < ?', now - 86400_000);
-  });
+  await writeTransaction(
+    ctx,
+    async (ctx) => {
+      await ctx.db.lock(`sms address ${ip}`);
+      const last = (await ctx.db.get(
+        'SELECT MAX(created_at) AS t FROM sms_codes WHERE phone = ?',
+        phone,
+      )) as {
+        t: number | null;
+      };
+      if (last.t !== null && now - last.t < smsMinIntervalSec * 1000) {
+        throw new AppError(Code.TOO_MANY, '验证码发送过于频繁，请稍后再试');
+      }
+      const hour = (await ctx.db.get(
+        'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND created_at > ?',
+        phone,
+        now - 3600_000,
+      )) as { n: number };
+      const fromHere = (await ctx.db.get(
+        'SELECT COUNT(*) AS n FROM sms_codes WHERE ip = ? AND created_at > ?',
+        ip,
+        now - 3600_000,
+      )) as { n: number };
+      if (hour.n >= smsHourlyLimit || fromHere.n >= smsAddressHourlyLimit) {
+        throw new AppError(Code.TOO_MANY, '验证码获取次数过多，请一小时后再试');
+      }
+      // Only the newest code of a number counts.
+      await ctx.db.run('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0', phone);
+      await ctx.db.run(
+        'INSERT INTO sms_codes (phone, code_hash, created_at, ip) VALUES (?, ?, ?, ?)',
+        phone,
+        codeHash(phone, code),
+        now,
+        ip,
+      );
+      await ctx.db.run('DELETE FROM sms_codes WHERE created_at < ?', now - 86400_000);
+    },
+    `sms phone ${phone}`,
+  );
   return code;
 }
 

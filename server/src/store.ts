@@ -26,10 +26,16 @@ export interface Tx extends Queries {
 
 export interface Store extends Queries {
   readonly kind: 'sqlite' | 'postgres';
-  /** A write transaction; `fn` gets its only handle, and nothing else may be used inside. */
-  write<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
-  /** Reads that see one snapshot. */
-  read<T>(fn: (tx: Queries) => Promise<T>): Promise<T>;
+  /**
+   * A write transaction; `fn` gets its only handle, and nothing else may be used inside. `lock`
+   * is taken as it begins (as `tx.lock` would, on PostgreSQL in the same round trip).
+   */
+  write<T>(fn: (tx: Tx) => Promise<T>, lock?: string): Promise<T>;
+  /**
+   * Reads that see one snapshot. `first`, a statement without parameters, runs as the snapshot
+   * begins (on PostgreSQL in the same round trip); `fn` gets its rows.
+   */
+  read<T>(fn: (tx: Queries, first: Record<string, unknown>[]) => Promise<T>, first?: string): Promise<T>;
   close(): Promise<void>;
 }
 

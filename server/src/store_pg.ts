@@ -89,7 +89,11 @@ export class PgStore implements Store {
     return { changes: (await this.query(this.pool, sql, params)).rowCount ?? 0 };
   }
 
-  private async transaction<T>(begin: string, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  private async transaction<T>(
+    begin: string,
+    fn: (tx: Tx, first: Record<string, unknown>[]) => Promise<T>,
+    options: { first?: string; readOnly?: boolean; lock?: string } = {},
+  ): Promise<T> {
     assertOutside(this);
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
@@ -111,10 +115,23 @@ export class PgStore implements Store {
         },
       };
       try {
-        await client.query(begin);
-        const result = await openTransaction.run(this, () => fn(tx));
+        let rows: Record<string, unknown>[] = [];
+        if (options.lock) {
+          await client.query(
+            `${begin}; SELECT pg_advisory_xact_lock(hashtextextended(${client.escapeLiteral(options.lock)}, 0))`,
+          );
+        } else if (options.first) {
+          // One round trip for both: the snapshot begins with the first statement.
+          const results = (await client.query(`${begin}; ${options.first}`)) as unknown as pg.QueryResult[];
+          rows = results[1].rows;
+        } else await client.query(begin);
+        const result = await openTransaction.run(this, () => fn(tx, rows));
         open = false;
-        await client.query('COMMIT');
+        if (options.readOnly) {
+          // Nothing to wait for: the connection runs its queries in order, so the next user's come
+          // after this end.
+          client.query('COMMIT').catch(() => {});
+        } else await client.query('COMMIT');
         return result;
       } catch (e) {
         open = false;
@@ -136,12 +153,12 @@ export class PgStore implements Store {
     }
   }
 
-  write<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.transaction('BEGIN', fn);
+  write<T>(fn: (tx: Tx) => Promise<T>, lock?: string): Promise<T> {
+    return this.transaction('BEGIN', fn, { lock });
   }
 
-  read<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
-    return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn);
+  read<T>(fn: (tx: Queries, first: Record<string, unknown>[]) => Promise<T>, first?: string): Promise<T> {
+    return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn, { first, readOnly: true });
   }
 
   async close(): Promise<void> {

@@ -56,7 +56,11 @@ export class SqliteStore implements Store {
     return this.top('run', sql, params);
   }
 
-  private async transaction<T>(begin: string, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  private async transaction<T>(
+    begin: string,
+    fn: (tx: Tx, first: Record<string, unknown>[]) => Promise<T>,
+    first?: string,
+  ): Promise<T> {
     assertOutside(this);
     await this.acquire();
     let open = true;
@@ -69,7 +73,8 @@ export class SqliteStore implements Store {
     try {
       this.raw.prepare(begin).run();
       try {
-        const result = await openTransaction.run(this, () => fn(tx));
+        const rows = first ? (this.raw.prepare(first).all() as Record<string, unknown>[]) : [];
+        const result = await openTransaction.run(this, () => fn(tx, rows));
         this.raw.prepare('COMMIT').run();
         return result;
       } catch (e) {
@@ -83,12 +88,12 @@ export class SqliteStore implements Store {
   }
 
   // Immediate: the write lock first, so a read-then-write never meets another process's commit.
-  write<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+  write<T>(fn: (tx: Tx) => Promise<T>, _lock?: string): Promise<T> {
     return this.transaction('BEGIN IMMEDIATE', fn);
   }
 
-  read<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
-    return this.transaction('BEGIN', fn);
+  read<T>(fn: (tx: Queries, first: Record<string, unknown>[]) => Promise<T>, first?: string): Promise<T> {
+    return this.transaction('BEGIN', fn, first);
   }
 
   async close(): Promise<void> {

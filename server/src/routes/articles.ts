@@ -112,7 +112,7 @@ async function listAnswer(
   );
   // Written here rather than by the answer schema: the cards' texts are kept between requests.
   const envelope = JSON.stringify(ok(pageRecord([], total, p), '查询成功'));
-  const records = await articleRecordsJson(ctx, req, rows, viewerId, facts);
+  const records = await articleRecordsJson(ctx, req, rows, viewerId, facts, likes.follows);
   const parts: Buffer[] = [Buffer.from(envelope.slice(0, -RECORDS_END.length) + '"records":[')];
   records.forEach((r, i) => {
     if (i > 0) parts.push(COMMA);
@@ -224,19 +224,25 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AppCtx): void {
       const q = req.query as { articleId?: string; stuId?: string };
       const me = await requireActor(ctx, req, q.stuId);
       const a = await getPublishedArticle(ctx, q.articleId);
-      const { isLike, likeNum } = await writeTransaction(ctx, async (ctx) => {
-        // One toggle of a student's like at a time: parallel taps alternate instead of colliding.
-        await ctx.db.lock(`article like ${a.id} ${me.id}`);
-        const removed = await ctx.db.run(
-          'DELETE FROM article_likes WHERE article_id = ? AND stu_id = ?',
-          a.id,
-          me.id,
-        );
-        if (removed.changes === 0)
-          await ctx.db.run('INSERT INTO article_likes (article_id, stu_id) VALUES (?, ?)', a.id, me.id);
-        const row = await ctx.db.get<{ n: number }>('SELECT like_num AS n FROM articles WHERE id = ?', a.id);
-        return { isLike: removed.changes === 0, likeNum: row?.n ?? 0 };
-      });
+      const { isLike, likeNum } = await writeTransaction(
+        ctx,
+        async (ctx) => {
+          // One toggle of a student's like at a time: parallel taps alternate instead of colliding.
+          const removed = await ctx.db.run(
+            'DELETE FROM article_likes WHERE article_id = ? AND stu_id = ?',
+            a.id,
+            me.id,
+          );
+          if (removed.changes === 0)
+            await ctx.db.run('INSERT INTO article_likes (article_id, stu_id) VALUES (?, ?)', a.id, me.id);
+          const row = await ctx.db.get<{ n: number }>(
+            'SELECT like_num AS n FROM articles WHERE id = ?',
+            a.id,
+          );
+          return { isLike: removed.changes === 0, likeNum: row?.n ?? 0 };
+        },
+        `article like ${a.id} ${me.id}`,
+      );
       return ok({ likeNum, isLike }, isLike ? '点赞成功' : '已取消点赞');
     },
   );
@@ -335,71 +341,74 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AppCtx): void {
       }
 
       const now = formatTime();
-      const message = await writeTransaction(ctx, async (ctx) => {
-        // The student's drafts are checked and written by one save at a time.
-        await ctx.db.lock(`drafts ${me.id}`);
-        let articleId: number;
-        let msg: string;
-        if (existing) {
-          articleId = existing.id;
-          // A draft is published by sending it without onlySave; a published article stays published.
-          const publish = existing.only_save && !onlySave;
-          await ctx.db.run(
-            'UPDATE articles SET context = ?, anonymous = ?, only_save = ?, create_time = ? WHERE id = ?',
-            context,
-            anonymous,
-            existing.only_save && onlySave ? 1 : 0,
-            publish ? now : existing.create_time,
-            articleId,
-          );
-          msg = publish ? '发布成功' : onlySave ? '保存成功' : '修改成功';
-        } else {
-          // One draft per student: a new draft replaces the old one.
-          const draft = onlySave
-            ? ((await ctx.db.get('SELECT id FROM articles WHERE stu_id = ? AND only_save = 1', me.id)) as
-                { id: number } | undefined)
-            : undefined;
-          if (draft) {
-            articleId = draft.id;
+      const message = await writeTransaction(
+        ctx,
+        async (ctx) => {
+          // The student's drafts are checked and written by one save at a time.
+          let articleId: number;
+          let msg: string;
+          if (existing) {
+            articleId = existing.id;
+            // A draft is published by sending it without onlySave; a published article stays published.
+            const publish = existing.only_save && !onlySave;
             await ctx.db.run(
-              'UPDATE articles SET context = ?, anonymous = ?, create_time = ? WHERE id = ?',
+              'UPDATE articles SET context = ?, anonymous = ?, only_save = ?, create_time = ? WHERE id = ?',
               context,
               anonymous,
-              now,
+              existing.only_save && onlySave ? 1 : 0,
+              publish ? now : existing.create_time,
               articleId,
             );
+            msg = publish ? '发布成功' : onlySave ? '保存成功' : '修改成功';
           } else {
-            const row = await ctx.db.get<{ id: number }>(
-              'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-              me.id,
-              me.school_id,
-              context,
-              anonymous,
-              onlySave ? 1 : 0,
-              now,
-            );
-            articleId = row!.id;
+            // One draft per student: a new draft replaces the old one.
+            const draft = onlySave
+              ? ((await ctx.db.get('SELECT id FROM articles WHERE stu_id = ? AND only_save = 1', me.id)) as
+                  { id: number } | undefined)
+              : undefined;
+            if (draft) {
+              articleId = draft.id;
+              await ctx.db.run(
+                'UPDATE articles SET context = ?, anonymous = ?, create_time = ? WHERE id = ?',
+                context,
+                anonymous,
+                now,
+                articleId,
+              );
+            } else {
+              const row = await ctx.db.get<{ id: number }>(
+                'INSERT INTO articles (stu_id, school_id, context, anonymous, only_save, create_time) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+                me.id,
+                me.school_id,
+                context,
+                anonymous,
+                onlySave ? 1 : 0,
+                now,
+              );
+              articleId = row!.id;
+            }
+            msg = onlySave ? '保存成功' : '发布成功';
           }
-          msg = onlySave ? '保存成功' : '发布成功';
-        }
-        await ctx.db.run('DELETE FROM article_pics WHERE article_id = ?', articleId);
-        for (const [pos, fid] of pictureRows.entries())
-          await ctx.db.run(
-            'INSERT INTO article_pics (article_id, file_id, pos) VALUES (?, ?, ?)',
-            articleId,
-            fid,
-            pos,
-          );
-        await ctx.db.run('DELETE FROM article_tags WHERE article_id = ?', articleId);
-        for (const [pos, tid] of tagRows.entries())
-          await ctx.db.run(
-            'INSERT INTO article_tags (article_id, tag_id, pos) VALUES (?, ?, ?)',
-            articleId,
-            tid,
-            pos,
-          );
-        return msg;
-      });
+          await ctx.db.run('DELETE FROM article_pics WHERE article_id = ?', articleId);
+          for (const [pos, fid] of pictureRows.entries())
+            await ctx.db.run(
+              'INSERT INTO article_pics (article_id, file_id, pos) VALUES (?, ?, ?)',
+              articleId,
+              fid,
+              pos,
+            );
+          await ctx.db.run('DELETE FROM article_tags WHERE article_id = ?', articleId);
+          for (const [pos, tid] of tagRows.entries())
+            await ctx.db.run(
+              'INSERT INTO article_tags (article_id, tag_id, pos) VALUES (?, ?, ?)',
+              articleId,
+              tid,
+              pos,
+            );
+          return msg;
+        },
+        `drafts ${me.id}`,
+      );
       return ok(null, message);
     },
   );

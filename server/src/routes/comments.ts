@@ -295,19 +295,22 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: AppCtx): void {
       const id = requireId(q.commentId, '评论');
       if (!(await ctx.db.get('SELECT 1 FROM comments WHERE id = ?', id)))
         throw new AppError(Code.NOT_FOUND, '评论不存在');
-      const { isLike, likeNum } = await writeTransaction(ctx, async (ctx) => {
-        // One toggle of a student's like at a time: parallel taps alternate instead of colliding.
-        await ctx.db.lock(`comment like ${id} ${me.id}`);
-        const removed = await ctx.db.run(
-          'DELETE FROM comment_likes WHERE comment_id = ? AND stu_id = ?',
-          id,
-          me.id,
-        );
-        if (removed.changes === 0)
-          await ctx.db.run('INSERT INTO comment_likes (comment_id, stu_id) VALUES (?, ?)', id, me.id);
-        const row = await ctx.db.get<{ n: number }>('SELECT like_num AS n FROM comments WHERE id = ?', id);
-        return { isLike: removed.changes === 0, likeNum: row?.n ?? 0 };
-      });
+      const { isLike, likeNum } = await writeTransaction(
+        ctx,
+        async (ctx) => {
+          // One toggle of a student's like at a time: parallel taps alternate instead of colliding.
+          const removed = await ctx.db.run(
+            'DELETE FROM comment_likes WHERE comment_id = ? AND stu_id = ?',
+            id,
+            me.id,
+          );
+          if (removed.changes === 0)
+            await ctx.db.run('INSERT INTO comment_likes (comment_id, stu_id) VALUES (?, ?)', id, me.id);
+          const row = await ctx.db.get<{ n: number }>('SELECT like_num AS n FROM comments WHERE id = ?', id);
+          return { isLike: removed.changes === 0, likeNum: row?.n ?? 0 };
+        },
+        `comment like ${id} ${me.id}`,
+      );
       return ok({ likeNum, isLike }, isLike ? '点赞成功' : '已取消点赞');
     },
   );
