@@ -7,11 +7,11 @@ import {
   GatedPhoneField,
   isPasswordRight,
   PasswordField,
-  TFocusNode,
   VerificationCodePageState,
   VerificationFrame,
   WideButton,
 } from './verification_code';
+import { TFocusNode } from '../../common/focus_node';
 
 export class ForgetPasswordPageState extends VerificationCodePageState {
   protected readonly gateKind = 'enable' as const;

@@ -11,9 +11,9 @@ import {
   LogoAndName,
   PasswordField,
   PhoneField,
-  TFocusNode,
   WideButton,
 } from './verification_code';
+import { TFocusNode } from '../../common/focus_node';
 import styles from './register_and_login.module.css';
 import { LazyCheckCodeLogin, LazyForgetPassword, LazyPrivacyPolicyPage, LazyRegisterPage } from '../screens';
 

@@ -7,12 +7,12 @@ import {
   GatedPhoneField,
   isPasswordRight,
   PasswordField,
-  TFocusNode,
   VerificationCodePageState,
   VerificationFrame,
   verificationStyles,
   WideButton,
 } from './verification_code';
+import { TFocusNode } from '../../common/focus_node';
 import { LazyChooseSchoolPage } from '../screens';
 
 export class RegisterPageState extends VerificationCodePageState {

@@ -6,6 +6,7 @@ import { TGImages } from '../../common/sdk_extends';
 import { SendGuard } from '../../common/send_guard';
 import { TState } from '../../common/stateful_widget_extends';
 import { BackArrow } from '../../common/app_bar';
+import { TFocusNode } from '../../common/focus_node';
 import styles from './verification_code.module.css';
 
 // ---------------------------------------------------------------------------
@@ -29,32 +30,7 @@ export function isPasswordRight(password: string): boolean {
 }
 
 // ---------------------------------------------------------------------------
-// Focus handles
-
-/** One text field's focus: the screen's state asks, the field's element obeys. */
-export class TFocusNode {
-  private el: HTMLInputElement | null = null;
-
-  readonly ref = (el: HTMLInputElement | null): void => {
-    this.el = el;
-  };
-
-  get hasFocus(): boolean {
-    return this.el !== null && typeof document !== 'undefined' && document.activeElement === this.el;
-  }
-
-  requestFocus(): void {
-    this.el?.focus();
-  }
-
-  unfocus(): void {
-    if (this.hasFocus) this.el?.blur();
-  }
-
-  detach(): void {
-    this.el = null;
-  }
-}
+// Focus
 
 /** Takes the input focus away from whatever field holds it (the keyboard closes). */
 export function releaseInputFocus(): void {

@@ -131,13 +131,42 @@ export function ArticleTagChips({
   );
 }
 
-function MoreIcon() {
+/** The "more" icon of an own article: three grey dots. */
+export function MoreIcon() {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
       <circle cx="5" cy="12" r="2" fill="#E1E2E6" />
       <circle cx="12" cy="12" r="2" fill="#E1E2E6" />
       <circle cx="19" cy="12" r="2" fill="#E1E2E6" />
     </svg>
+  );
+}
+
+/** An article's author picture (the anonymous one when hidden) with the member mark, if any, at its corner. */
+export function ArticleAvatar({
+  article,
+  mark,
+  markClassName = styles.mark,
+  loading,
+}: {
+  article: ArticleJson;
+  mark: string | undefined;
+  markClassName?: string;
+  loading?: 'eager' | 'lazy';
+}) {
+  return (
+    <>
+      <TImage
+        source={isAnonymous(article) ? TGImages.nimingHeadImg : getImageProvider(article.student?.headImgUrl)}
+        alt=""
+        width={44}
+        height={44}
+        fit="cover"
+        round
+        loading={loading}
+      />
+      {mark && <img className={markClassName} src={mark} alt="" width={20} height={20} />}
+    </>
   );
 }
 
@@ -169,19 +198,7 @@ export function ArticleCard({ article, actions, me, primaryColor = themeColors.p
   const open = () => actions.openDetail(article);
   const comment = v.showCommentLine ? article.comment : undefined;
   const avatarActive = v.avatarTap !== 'none' && !anonymous;
-  const avatar = (
-    <>
-      <TImage
-        source={anonymous ? TGImages.nimingHeadImg : getImageProvider(student?.headImgUrl)}
-        alt=""
-        width={44}
-        height={44}
-        fit="cover"
-        round
-      />
-      {mark && <img className={styles.mark} src={mark} alt="" width={20} height={20} />}
-    </>
-  );
+  const avatar = <ArticleAvatar article={article} mark={mark} />;
   return (
     <article className={styles.card} aria-label={`${student?.nickname ?? ''}的帖子`}>
       <div className={styles.header}>

@@ -9,7 +9,7 @@ import {
   BANNED_TEXT,
   DEFAULT_HINT,
   GATE_DELAY_MS,
-} from './article_detail_info_page';
+} from './article_detail_info_page_state';
 import { deferred, fail, ok, P, page, StubBackend } from './detail_testing';
 
 const ME = 's1';

@@ -204,7 +204,7 @@ function useFling(isScrolling: boolean, offset: number): boolean {
  * The offset of `marker` inside its scroll element, read again whenever the
  * content around it changes size (after layout, so no layout is forced).
  */
-function useOffsetOf(marker: HTMLElement | null): number {
+export function useOffsetOf(marker: HTMLElement | null): number {
   const [offset, setOffset] = useState(0);
   useLayoutEffect(() => {
     if (!marker) return;
