@@ -18,7 +18,7 @@ import {
   REPEAT_TEXT,
   THUMB_SIDE,
   UPLOAD_FAILED_TEXT,
-} from './add_article_page';
+} from './add_article_page_state';
 
 const P = {
   hot: RequestPaths.getHotTags.path,

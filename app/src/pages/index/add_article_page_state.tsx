@@ -1,0 +1,621 @@
+import { ConfirmDialog } from '../../common/confirm_dialog';
+import { gUserInfo } from '../../common/global_data';
+import {
+  ArticleTagJson,
+  ArticleTagListResJson,
+  ArticleTagResJson,
+  FileUploadedJsonRes,
+  GetSavedArticleResJsonData,
+  type ArticleJson,
+} from '../../common/models';
+import { showMessageOnTopScreen } from '../../common/navigator';
+import { NETWORK_FAILURE_TEXT, Nets, RequestPaths } from '../../common/nets';
+import { compressPicture, isGif, previewPicture } from '../../common/picture_codec';
+import {
+  NOT_A_PICTURE_TEXT,
+  pickPicturesWithCount,
+  type PickedPicture,
+} from '../../common/platform/media_picker';
+import {
+  workingCopyStore,
+  type StoredWorkingCopy,
+  type WorkingCopy,
+} from '../../common/platform/working_copy';
+import { TState } from '../../common/stateful_widget_extends';
+import { BANNED_MESSAGE, isBanned } from './news/article_rules';
+import { CustomTagDialog, cutTo, MAX_TAG_NAME } from './custom_tag_dialog';
+import styles from './add_article_page.module.css';
+
+export { MAX_TAG_NAME };
+
+export const MAX_PICKED = 9;
+export const MAX_TEXT = 1000;
+export const POST_DELAY_MS = 2000;
+/** Pictures from this size (KB) on are compressed before upload. */
+export const COMPRESS_FROM_KB = 500;
+export const UPLOAD_QUALITY = 50;
+export const UPLOAD_QUALITY_STEP = 5;
+/** The longest side of a picked picture's copy in the grid (a third of a phone's width, sharp). */
+export const THUMB_SIDE = 480;
+
+export const POSTING_TEXT = '开始处理 正在上传 请勿退出';
+export const REPEAT_TEXT = '请勿重复操作';
+export const EMPTY_TAG_TEXT = '请填写标签';
+export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试';
+export const PICK_LIMIT_TEXT = `最多选择${MAX_PICKED}张图片`;
+export const RESTORE_COPY_TITLE = '恢复上次未发布的内容？';
+/** Quiet time after a change before the working copy is written. */
+export const COPY_WRITE_MS = 300;
+
+let pictureIdSeq = 0;
+function newPictureId(): string {
+  return `${Date.now().toString(36)}-${++pictureIdSeq}`;
+}
+
+type PostOutcome = { reached: false } | { reached: true; accepted: boolean; message: string };
+
+function log(operation: string, label: string, value: unknown = ''): void {
+  console.debug(
+    `---> AddArticlePageState.${operation} ${label}`,
+    value instanceof Error ? value.message : value,
+  );
+}
+
+export class AddArticlePageState extends TState {
+  _contextETC = '';
+  _tags: ArticleTagJson[] = [];
+  _assets: PickedPicture[] = [];
+  _assetBytes: Uint8Array[] = [];
+  /** Small upright copies of the picked pictures for the grid, made by the picture worker. */
+  _thumbs = new Map<PickedPicture, string>();
+  _picIdList: string[] = [];
+  _picUrlList: string[] = [];
+  _type = false;
+  _onlySave = false;
+  _articleId = '';
+  _isPosting = false;
+  /** The leave dialog is open. */
+  _leaving = false;
+  /** Published: the screen is about to close, with nothing left to send. */
+  _published = false;
+  /**
+   * The working copy on the device, for a new post only: 'waiting' until the
+   * last one has been offered back, then 'on' until it is dropped.
+   */
+  private copyKeeping: 'off' | 'waiting' | 'on' = 'off';
+  private copyOwner = '';
+  private copyWrite: ReturnType<typeof setTimeout> | undefined;
+  private readonly pictureIds = new WeakMap<PickedPicture, string>();
+  /** Picture ids whose bytes are in the working copy already. */
+  private readonly copiedPictures = new Set<string>();
+
+  constructor(readonly articleJson?: ArticleJson) {
+    super();
+    // Taken over before the first frame, so the edited article shows at once.
+    if (articleJson) {
+      const a = articleJson;
+      // Own copies: removing a picture here leaves the opening screen's record alone.
+      this._picIdList = a.picIdList.map((id) => id ?? '');
+      this._picUrlList = a.picUrlList.map((url) => url ?? '');
+      this._contextETC = a.context ?? '';
+      this._articleId = a.articleId ?? '';
+      this._type = a.type === true;
+      this._tags = (a.tagsList ?? [])
+        .filter((t): t is ArticleTagJson => t !== undefined)
+        .map((t) => tagOf(t, true));
+    }
+  }
+
+  get _isEditing(): boolean {
+    return this.articleJson !== undefined;
+  }
+
+  override initState(): void {
+    this.setWillPop(() => void this._saveArticle());
+    this.own(() => this._thumbs.forEach(revoke));
+    const owner = gUserInfo?.stuId;
+    if (!this._isEditing && owner) {
+      this.copyOwner = owner;
+      this.copyKeeping = 'waiting';
+      // A page being left (reload, app switched away) writes what is pending now.
+      if (typeof window !== 'undefined') {
+        const now = () => this._flushCopy();
+        const hidden = () => {
+          if (document.visibilityState === 'hidden') this._flushCopy();
+        };
+        window.addEventListener('pagehide', now);
+        document.addEventListener('visibilitychange', hidden);
+        this.own(() => {
+          window.removeEventListener('pagehide', now);
+          document.removeEventListener('visibilitychange', hidden);
+        });
+      }
+      this.own(() => this._flushCopy());
+    }
+    void this._open();
+  }
+
+  async _open(): Promise<void> {
+    const local = this.copyKeeping === 'waiting' ? workingCopyStore().read(this.copyOwner) : undefined;
+    // An edit is never mixed with the draft: the edit would be saved onto the draft.
+    if ((await this._getHotTags()) && !this._isEditing) await this._getSavedArticle();
+    if (local) await this._offerWorkingCopy(await local);
+  }
+
+  // --- the working copy on the device ------------------------------------------
+
+  /** Offers the copy left by an earlier composer back; from then on keeps the copy. */
+  async _offerWorkingCopy(stored: StoredWorkingCopy | undefined): Promise<void> {
+    if (!this.mounted || this.copyKeeping !== 'waiting') return;
+    const copy = stored?.copy;
+    const hasContent =
+      copy !== undefined && (copy.text !== '' || stored!.pictures.size > 0 || copy.picIdList.length > 0);
+    if (hasContent) {
+      const restore = await this.showDialog<boolean>(
+        (close) => (
+          <ConfirmDialog
+            title={RESTORE_COPY_TITLE}
+            cancelText="不恢复"
+            okText="恢复"
+            onCancel={() => close(false)}
+            onOk={() => close(true)}
+          />
+        ),
+        { barrierDismissible: false, label: RESTORE_COPY_TITLE },
+      );
+      if (!this.mounted || this.copyKeeping !== 'waiting') return;
+      if (restore === true) this._restoreCopy(stored!);
+      else await workingCopyStore().clear(this.copyOwner);
+    }
+    this.copyKeeping = 'on';
+    this._keepCopy();
+  }
+
+  private _restoreCopy({ copy, pictures }: StoredWorkingCopy): void {
+    this._contextETC = cutTo(copy.text, MAX_TEXT);
+    this._type = copy.type;
+    const chosen = new Set(copy.tags.map((t) => t.tagId));
+    for (const tag of this._tags) tag.isSelected = chosen.has(tag.tagId);
+    for (const t of copy.tags) {
+      if (!this._tags.some((x) => x.tagId === t.tagId)) this._tags.push(tagOf(t as ArticleTagJson, true));
+    }
+    // The stored pictures belong to the draft the copy was written over.
+    if (this._articleId === '' || this._articleId === copy.articleId) {
+      this._articleId = copy.articleId;
+      this._picIdList = [...copy.picIdList];
+      this._picUrlList = [...copy.picUrlList];
+    }
+    const restored: PickedPicture[] = [];
+    for (const id of copy.pictures) {
+      const p = pictures.get(id);
+      if (!p || restored.length >= MAX_PICKED) continue;
+      const picture = { file: new File([p.bytes as BlobPart], p.name, { type: p.type }), bytes: p.bytes };
+      this.pictureIds.set(picture, id);
+      this.copiedPictures.add(id);
+      restored.push(picture);
+    }
+    for (const gone of this._assets) revoke(this._thumbs.get(gone));
+    this._thumbs.clear();
+    this._assets = restored;
+    this._assetBytes = restored.map((p) => p.bytes);
+    for (const p of restored) void this._makeThumb(p);
+    this.updateCurrentState();
+  }
+
+  private pictureIdOf(picture: PickedPicture): string {
+    let id = this.pictureIds.get(picture);
+    if (!id) this.pictureIds.set(picture, (id = newPictureId()));
+    return id;
+  }
+
+  /** Something changed: write the copy after a quiet moment. */
+  _keepCopy(): void {
+    if (this.copyKeeping !== 'on') return;
+    if (this.copyWrite !== undefined) clearTimeout(this.copyWrite);
+    this.copyWrite = setTimeout(() => this._flushCopy(), COPY_WRITE_MS);
+  }
+
+  /** Writes a pending change at once. */
+  _flushCopy(): void {
+    if (this.copyWrite === undefined) return;
+    clearTimeout(this.copyWrite);
+    this.copyWrite = undefined;
+    if (this.copyKeeping === 'on') void this.writeCopy();
+  }
+
+  private async writeCopy(): Promise<void> {
+    const store = workingCopyStore();
+    const owner = this.copyOwner;
+    if (!this._isCanPostCheck) {
+      this.copiedPictures.clear();
+      await store.clear(owner);
+      return;
+    }
+    const ids = this._assets.map((p) => this.pictureIdOf(p));
+    const copy: WorkingCopy = {
+      text: this._contextETC,
+      type: this._type,
+      tags: this._tags.filter((t) => t.isSelected).map((t) => ({ tagId: t.tagId, tagsName: t.tagsName })),
+      pictures: ids,
+      articleId: this._articleId,
+      picIdList: [...this._picIdList],
+      picUrlList: [...this._picUrlList],
+    };
+    const writes: Array<Promise<void>> = [];
+    this._assets.forEach((p, i) => {
+      const id = ids[i]!;
+      if (this.copiedPictures.has(id)) return;
+      this.copiedPictures.add(id);
+      writes.push(store.writePicture(owner, id, { name: p.file.name, type: p.file.type, bytes: p.bytes }));
+    });
+    await Promise.all(writes);
+    await store.writeCopy(owner, copy);
+  }
+
+  /** Published, saved on the server, or given up: the copy on the device goes. */
+  _dropCopy(): void {
+    if (this.copyKeeping === 'off') return;
+    this.copyKeeping = 'off';
+    if (this.copyWrite !== undefined) clearTimeout(this.copyWrite);
+    this.copyWrite = undefined;
+    void workingCopyStore().clear(this.copyOwner);
+  }
+
+  get _isCanPostCheck(): boolean {
+    return this._contextETC.length > 0 || this._assets.length > 0 || this._picIdList.length > 0;
+  }
+
+  /** Adds the hot tags not offered yet, not chosen; true when the answer arrived. */
+  async _getHotTags(): Promise<boolean> {
+    try {
+      const answer = await Nets.send(RequestPaths.getHotTags, { stuId: gUserInfo?.stuId });
+      if (!this.mounted) return false;
+      const res = ArticleTagListResJson.fromJson(Nets.resolveData(answer, this));
+      if (!Nets.outcome(answer).success) return false;
+      for (const tag of res.result ?? []) {
+        if (tag && !this._tags.some((t) => t.tagId === tag.tagId)) this._tags.push(tagOf(tag, false));
+      }
+      this.updateCurrentState();
+      return true;
+    } catch (error) {
+      log('_getHotTags', 'failed:', error);
+      return false;
+    }
+  }
+
+  /** Brings back the student's draft, with its own choice of tags. */
+  async _getSavedArticle(): Promise<void> {
+    let draft: ArticleJson | undefined;
+    try {
+      const answer = await Nets.send(RequestPaths.getSavedArticle, { stuId: gUserInfo?.stuId });
+      if (!this.mounted) return;
+      draft = GetSavedArticleResJsonData.fromJson(Nets.resolveData(answer, this, false)).result;
+    } catch (error) {
+      log('_getSavedArticle', 'no draft:', error);
+      return;
+    }
+    if (!draft) return;
+    const draftTags = (draft.tagsList ?? []).filter((t): t is ArticleTagJson => t !== undefined);
+    for (const tag of draftTags) {
+      if (!this._tags.some((t) => t.tagId === tag.tagId)) this._tags.push(tagOf(tag, true));
+    }
+    const chosen = new Set(draftTags.map((t) => t.tagId));
+    for (const tag of this._tags) tag.isSelected = chosen.has(tag.tagId);
+    this._articleId = draft.articleId ?? '';
+    this._type = draft.type === true;
+    this._contextETC = draft.context ?? '';
+    this._picIdList = draft.picIdList.map((id) => id ?? '');
+    this._picUrlList = draft.picUrlList.map((url) => url ?? '');
+    this.updateCurrentState();
+  }
+
+  _toggleTag(tag: ArticleTagJson): void {
+    tag.isSelected = !tag.isSelected;
+    this.updateCurrentState();
+    this._keepCopy();
+  }
+
+  _setText(text: string): void {
+    this._contextETC = cutTo(text, MAX_TEXT);
+    this.updateCurrentState();
+    this._keepCopy();
+  }
+
+  _setType(value: boolean): void {
+    this._type = value;
+    this.updateCurrentState();
+    this._keepCopy();
+  }
+
+  /** Adds newly picked pictures after the earlier ones, at most 9 picked in all. */
+  async chooseImage(): Promise<void> {
+    const room = MAX_PICKED - this._assets.length;
+    if (room <= 0) {
+      this.tShowMessage(PICK_LIMIT_TEXT);
+      return;
+    }
+    const { pictures, dropped, refused } = await pickPicturesWithCount(room);
+    if (!this.mounted) return;
+    const notes = [
+      refused > 0 ? NOT_A_PICTURE_TEXT : '',
+      dropped > 0 ? `${PICK_LIMIT_TEXT}，多选的${dropped}张未添加` : '',
+    ].filter((n) => n !== '');
+    if (notes.length > 0) this.tShowMessage(notes.join('；'));
+    if (pictures.length === 0) return;
+    this._assets = [...this._assets, ...pictures];
+    this._assetBytes = [...this._assetBytes, ...pictures.map((p) => p.bytes)];
+    for (const p of pictures) void this._makeThumb(p);
+    this.updateCurrentState();
+    this._keepCopy();
+  }
+
+  /** The grid never holds a full-size photo; a GIF keeps its motion. */
+  async _makeThumb(picture: PickedPicture): Promise<void> {
+    let url: string;
+    if (isGif(picture.file.name, picture.bytes)) {
+      url = urlOf(picture.bytes, 'image/gif');
+    } else {
+      try {
+        url = urlOf((await previewPicture(picture.bytes, THUMB_SIDE)).bytes, 'image/jpeg');
+      } catch {
+        // Not decodable here: the browser may still show it.
+        url = urlOf(picture.bytes, picture.file.type);
+      }
+    }
+    if (!this.mounted || !this._assets.includes(picture)) {
+      revoke(url);
+      return;
+    }
+    this._thumbs.set(picture, url);
+    this.updateCurrentState();
+  }
+
+  /** A tap on a picked picture offers to remove it. */
+  async _showDeletePicked(index: number): Promise<void> {
+    const remove = await this.showDialog<boolean>(
+      (close) => (
+        <div className={styles.sheet}>
+          <button type="button" className={styles.sheetEntry} onClick={() => close(true)}>
+            删除这张图片
+          </button>
+          <button
+            type="button"
+            className={`${styles.sheetEntry} ${styles.sheetCancel}`}
+            onClick={() => close(false)}
+          >
+            取消
+          </button>
+        </div>
+      ),
+      { kind: 'sheet', label: '图片' },
+    );
+    if (!remove || !this.mounted || index >= this._assets.length) return;
+    const gone = this._assets[index];
+    revoke(this._thumbs.get(gone));
+    this._thumbs.delete(gone);
+    this._assets = this._assets.filter((_, i) => i !== index);
+    this._assetBytes = this._assetBytes.filter((_, i) => i !== index);
+    this.updateCurrentState();
+    const id = this.pictureIds.get(gone);
+    if (id !== undefined && this.copiedPictures.delete(id)) {
+      void workingCopyStore().removePicture(this.copyOwner, id);
+    }
+    this._keepCopy();
+  }
+
+  /** Removes the stored picture at `position` from both lists, which stay paired. */
+  _showDeleteNetImage(position: number): void {
+    if (position < 0 || position >= this._picUrlList.length) return;
+    this._picIdList = this._picIdList.filter((_, i) => i !== position);
+    this._picUrlList = this._picUrlList.filter((_, i) => i !== position);
+    this.updateCurrentState();
+    this._keepCopy();
+  }
+
+  /** The custom tag dialog. */
+  async _addHotTags(): Promise<void> {
+    await this.showDialog<void>(
+      (close) => (
+        <CustomTagDialog
+          onCancel={() => close()}
+          onConfirm={async (text) => {
+            const name = text.trim();
+            if (name === '') {
+              close();
+              this.tShowMessage(EMPTY_TAG_TEXT);
+              return;
+            }
+            await this._saveTag(name);
+            close();
+          }}
+        />
+      ),
+      { barrierDismissible: false, label: '自定义标签' },
+    );
+  }
+
+  /** Creates (or finds) a tag by name and offers it chosen; an offered tag stays as it is. */
+  async _saveTag(tagName: string): Promise<boolean> {
+    try {
+      const answer = await Nets.send(RequestPaths.saveTags, { tagsName: tagName });
+      if (!this.mounted) return false;
+      const tag = ArticleTagResJson.fromJson(Nets.resolveData(answer, this)).result;
+      if (!tag) return false;
+      tag.isSelected = true;
+      if (!this._tags.some((t) => t.tagId === tag.tagId)) {
+        this._tags.push(tag);
+        this.updateCurrentState();
+        this._keepCopy();
+      }
+      return true;
+    } catch (error) {
+      log('_saveTag', 'failed:', error);
+      return false;
+    }
+  }
+
+  /** "发布". */
+  _beforePost(): void {
+    if (isBanned(gUserInfo)) {
+      this.tShowMessage(BANNED_MESSAGE);
+      return;
+    }
+    if (this._isPosting || this._published) {
+      this.tShowMessage(REPEAT_TEXT);
+      return;
+    }
+    if (!this._isCanPostCheck) return;
+    this._isPosting = true;
+    this.updateCurrentState();
+    this.setTimer(() => {
+      void this._post().finally(() => {
+        this._isPosting = false;
+        this.updateCurrentState();
+      });
+    }, POST_DELAY_MS);
+  }
+
+  /**
+   * Uploads one picked picture: its new id, or why it failed (the backend's
+   * reason when it gave one, else nothing to say).
+   */
+  async _uploadOne(picture: PickedPicture): Promise<{ picId?: string; reason?: string }> {
+    let bytes = picture.bytes;
+    if (!isGif(picture.file.name, bytes) && bytes.length / 1024 >= COMPRESS_FROM_KB) {
+      try {
+        bytes = await compressPicture(bytes, UPLOAD_QUALITY, { step: UPLOAD_QUALITY_STEP });
+      } catch (error) {
+        // The backend may still take the picture as it is.
+        log('_uploadOne', 'compression failed:', error);
+      }
+    }
+    const form = new FormData();
+    form.append('file', new Blob([bytes as BlobPart]), 'file');
+    const answer = await Nets.send(RequestPaths.fileUpload, form);
+    const { success, message } = Nets.outcome(answer);
+    if (!success) {
+      // A transport failure has no reason of the backend's to show.
+      return { reason: message && message !== NETWORK_FAILURE_TEXT ? message : undefined };
+    }
+    try {
+      return { picId: FileUploadedJsonRes.fromJson(answer.data.data).result?.picId };
+    } catch {
+      return {};
+    }
+  }
+
+  /** Uploads the picked pictures side by side, then publishes or saves the draft. */
+  async _post(): Promise<PostOutcome> {
+    const onlySave = this._onlySave;
+    try {
+      this.tShowMessage(POSTING_TEXT);
+      let uploads: Array<{ picId?: string; reason?: string }>;
+      try {
+        uploads = await Promise.all(this._assets.map((p) => this._uploadOne(p)));
+      } catch (error) {
+        log('_post', 'upload failed:', error);
+        uploads = [{}];
+      }
+      if (!this.mounted) return { reached: false };
+      const ids = uploads.map((u) => u.picId);
+      if (ids.some((id) => !id)) {
+        // Everything typed and picked stays; the next try uploads every picture again.
+        this.tShowMessage(uploads.find((u) => u.reason)?.reason ?? UPLOAD_FAILED_TEXT);
+        return { reached: false };
+      }
+      const body: Record<string, unknown> = {
+        stuId: gUserInfo?.stuId,
+        picIdList: [...this._picIdList, ...(ids as string[])],
+        tagsIds: this._tags.filter((t) => t.isSelected).map((t) => t.tagId),
+        context: this._contextETC,
+        type: this._type,
+        onlySave,
+      };
+      if (this._articleId !== '') body.articleId = this._articleId;
+      const answer = await Nets.send(RequestPaths.saveArticle, body);
+      if (!this.mounted) return { reached: false };
+      const { success: accepted, message } = Nets.outcome(answer);
+      if (accepted && !onlySave) this._published = true;
+      // Published, or kept as the server's draft: the device's copy is no longer needed.
+      if (accepted) this._dropCopy();
+      // A saved draft closes the screen at once; its message goes to the screen below.
+      Nets.resolveData(answer, this, true, !onlySave, (success) => {
+        if (success && !onlySave && this.mounted) this.pop();
+      });
+      return { reached: true, accepted, message: message ?? '' };
+    } finally {
+      this._onlySave = false;
+    }
+  }
+
+  /** Leaving: closes at once with nothing to keep, otherwise asks "是否保存？". */
+  async _saveArticle(): Promise<void> {
+    if (this._leaving) return;
+    if (this._published) {
+      this.pop();
+      return;
+    }
+    if (this._isPosting) {
+      this.tShowMessage(POSTING_TEXT);
+      return;
+    }
+    if (!this._isCanPostCheck) {
+      this.pop();
+      return;
+    }
+    this._leaving = true;
+    const choice = await this.showDialog<'save' | 'discard'>(
+      (close) => (
+        <ConfirmDialog
+          title="是否保存？"
+          cancelText="不保存"
+          okText="保存"
+          onCancel={() => close('discard')}
+          onOk={() => close('save')}
+        />
+      ),
+      { label: '是否保存？' },
+    );
+    this._leaving = false;
+    if (!this.mounted) return;
+    if (choice === 'discard') {
+      this._dropCopy();
+      this.pop();
+      return;
+    }
+    if (choice !== 'save') return;
+    this._isPosting = true;
+    this._onlySave = true;
+    this.updateCurrentState();
+    try {
+      const outcome = await this._post();
+      // A refused draft keeps the screen with everything, its message shown.
+      if (outcome.reached && outcome.accepted && this.mounted) {
+        this.pop();
+        if (outcome.message) showMessageOnTopScreen(outcome.message);
+      }
+    } finally {
+      this._isPosting = false;
+      this.updateCurrentState();
+    }
+  }
+}
+
+function tagOf(t: ArticleTagJson, selected: boolean): ArticleTagJson {
+  const tag = new ArticleTagJson();
+  tag.tagId = t.tagId;
+  tag.tagsName = t.tagsName;
+  tag.stuLikeIt = t.stuLikeIt;
+  tag.isSelected = selected;
+  return tag;
+}
+
+function urlOf(bytes: Uint8Array, type: string): string {
+  if (typeof URL === 'undefined' || typeof URL.createObjectURL !== 'function') return '';
+  return URL.createObjectURL(new Blob([bytes as BlobPart], { type: type || 'image/*' }));
+}
+
+function revoke(url: string | undefined): void {
+  if (url && typeof URL !== 'undefined' && typeof URL.revokeObjectURL === 'function')
+    URL.revokeObjectURL(url);
+}
