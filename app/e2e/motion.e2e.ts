@@ -8,15 +8,18 @@ const carousel = (page: Page) => page.getByRole('region', { name: '轮播图' })
 const indicator = (page: Page) => carousel(page).getByRole('img', { name: /^第 \d+ 张/ });
 const bannerShown = async (page: Page) => (await indicator(page).getAttribute('aria-label'))!;
 
-/** A finger swipe from right to left across `target`. */
+/** A finger swipe from right to left across most of `target`, over a few frames. */
 async function swipeLeft(page: Page, target: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  await touch('touchStart', box.x + box.width * 0.8);
-  for (let i = 1; i <= 8; i++) await touch('touchMove', box.x + box.width * (0.8 - 0.07 * i));
+  await touch('touchStart', box.x + box.width * 0.9);
+  for (let i = 1; i <= 8; i++) {
+    await touch('touchMove', box.x + box.width * (0.9 - 0.1 * i));
+    await page.waitForTimeout(20);
+  }
   await touch('touchEnd', 0);
   await cdp.detach();
 }
