@@ -16,17 +16,14 @@ import {
   pickPicturesWithCount,
   type PickedPicture,
 } from '../../common/platform/media_picker';
-import {
-  workingCopyStore,
-  type StoredWorkingCopy,
-  type WorkingCopy,
-} from '../../common/platform/working_copy';
+import { workingCopyStore, type StoredWorkingCopy } from '../../common/platform/working_copy';
 import { TState } from '../../common/stateful_widget_extends';
 import { BANNED_MESSAGE, isBanned } from './news/article_rules';
+import { ComposerWorkingCopy, COPY_WRITE_MS } from './composer_working_copy';
 import { CustomTagDialog, cutTo, MAX_TAG_NAME } from './custom_tag_dialog';
 import styles from './add_article_page.module.css';
 
-export { MAX_TAG_NAME };
+export { COPY_WRITE_MS, MAX_TAG_NAME };
 
 export const MAX_PICKED = 9;
 export const MAX_TEXT = 1000;
@@ -45,12 +42,6 @@ export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试';
 export const PICK_LIMIT_TEXT = `最多选择${MAX_PICKED}张图片`;
 export const RESTORE_COPY_TITLE = '恢复上次未发布的内容？';
 /** Quiet time after a change before the working copy is written. */
-export const COPY_WRITE_MS = 300;
-
-let pictureIdSeq = 0;
-function newPictureId(): string {
-  return `${Date.now().toString(36)}-${++pictureIdSeq}`;
-}
 
 type PostOutcome = { reached: false } | { reached: true; accepted: boolean; message: string };
 
@@ -78,16 +69,8 @@ export class AddArticlePageState extends TState {
   _leaving = false;
   /** Published: the screen is about to close, with nothing left to send. */
   _published = false;
-  /**
-   * The working copy on the device, for a new post only: 'waiting' until the
-   * last one has been offered back, then 'on' until it is dropped.
-   */
-  private copyKeeping: 'off' | 'waiting' | 'on' = 'off';
-  private copyOwner = '';
-  private copyWrite: ReturnType<typeof setTimeout> | undefined;
-  private readonly pictureIds = new WeakMap<PickedPicture, string>();
-  /** Picture ids whose bytes are in the working copy already. */
-  private readonly copiedPictures = new Set<string>();
+  /** The working copy on the device, for a new post only. */
+  private readonly workingCopy = new ComposerWorkingCopy(this);
 
   constructor(readonly articleJson?: ArticleJson) {
     super();
@@ -115,8 +98,8 @@ export class AddArticlePageState extends TState {
     this.own(() => this._thumbs.forEach(revoke));
     const owner = gUserInfo?.stuId;
     if (!this._isEditing && owner) {
-      this.copyOwner = owner;
-      this.copyKeeping = 'waiting';
+      this.workingCopy.owner = owner;
+      this.workingCopy.keeping = 'waiting';
       // A page being left (reload, app switched away) writes what is pending now.
       if (typeof window !== 'undefined') {
         const now = () => this._flushCopy();
@@ -136,7 +119,8 @@ export class AddArticlePageState extends TState {
   }
 
   async _open(): Promise<void> {
-    const local = this.copyKeeping === 'waiting' ? workingCopyStore().read(this.copyOwner) : undefined;
+    const local =
+      this.workingCopy.keeping === 'waiting' ? workingCopyStore().read(this.workingCopy.owner) : undefined;
     // An edit is never mixed with the draft: the edit would be saved onto the draft.
     if ((await this._getHotTags()) && !this._isEditing) await this._getSavedArticle();
     if (local) await this._offerWorkingCopy(await local);
@@ -146,7 +130,7 @@ export class AddArticlePageState extends TState {
 
   /** Offers the copy left by an earlier composer back; from then on keeps the copy. */
   async _offerWorkingCopy(stored: StoredWorkingCopy | undefined): Promise<void> {
-    if (!this.mounted || this.copyKeeping !== 'waiting') return;
+    if (!this.mounted || this.workingCopy.keeping !== 'waiting') return;
     const copy = stored?.copy;
     const hasContent =
       copy !== undefined && (copy.text !== '' || stored!.pictures.size > 0 || copy.picIdList.length > 0);
@@ -163,11 +147,11 @@ export class AddArticlePageState extends TState {
         ),
         { barrierDismissible: false, label: RESTORE_COPY_TITLE },
       );
-      if (!this.mounted || this.copyKeeping !== 'waiting') return;
+      if (!this.mounted || this.workingCopy.keeping !== 'waiting') return;
       if (restore === true) this._restoreCopy(stored!);
-      else await workingCopyStore().clear(this.copyOwner);
+      else await workingCopyStore().clear(this.workingCopy.owner);
     }
-    this.copyKeeping = 'on';
+    this.workingCopy.keeping = 'on';
     this._keepCopy();
   }
 
@@ -190,8 +174,7 @@ export class AddArticlePageState extends TState {
       const p = pictures.get(id);
       if (!p || restored.length >= MAX_PICKED) continue;
       const picture = { file: new File([p.bytes as BlobPart], p.name, { type: p.type }), bytes: p.bytes };
-      this.pictureIds.set(picture, id);
-      this.copiedPictures.add(id);
+      this.workingCopy.adopt(picture, id);
       restored.push(picture);
     }
     for (const gone of this._assets) revoke(this._thumbs.get(gone));
@@ -202,63 +185,19 @@ export class AddArticlePageState extends TState {
     this.updateCurrentState();
   }
 
-  private pictureIdOf(picture: PickedPicture): string {
-    let id = this.pictureIds.get(picture);
-    if (!id) this.pictureIds.set(picture, (id = newPictureId()));
-    return id;
-  }
-
   /** Something changed: write the copy after a quiet moment. */
   _keepCopy(): void {
-    if (this.copyKeeping !== 'on') return;
-    if (this.copyWrite !== undefined) clearTimeout(this.copyWrite);
-    this.copyWrite = setTimeout(() => this._flushCopy(), COPY_WRITE_MS);
+    this.workingCopy.keep();
   }
 
   /** Writes a pending change at once. */
   _flushCopy(): void {
-    if (this.copyWrite === undefined) return;
-    clearTimeout(this.copyWrite);
-    this.copyWrite = undefined;
-    if (this.copyKeeping === 'on') void this.writeCopy();
-  }
-
-  private async writeCopy(): Promise<void> {
-    const store = workingCopyStore();
-    const owner = this.copyOwner;
-    if (!this._isCanPostCheck) {
-      this.copiedPictures.clear();
-      await store.clear(owner);
-      return;
-    }
-    const ids = this._assets.map((p) => this.pictureIdOf(p));
-    const copy: WorkingCopy = {
-      text: this._contextETC,
-      type: this._type,
-      tags: this._tags.filter((t) => t.isSelected).map((t) => ({ tagId: t.tagId, tagsName: t.tagsName })),
-      pictures: ids,
-      articleId: this._articleId,
-      picIdList: [...this._picIdList],
-      picUrlList: [...this._picUrlList],
-    };
-    const writes: Array<Promise<void>> = [];
-    this._assets.forEach((p, i) => {
-      const id = ids[i]!;
-      if (this.copiedPictures.has(id)) return;
-      this.copiedPictures.add(id);
-      writes.push(store.writePicture(owner, id, { name: p.file.name, type: p.file.type, bytes: p.bytes }));
-    });
-    await Promise.all(writes);
-    await store.writeCopy(owner, copy);
+    this.workingCopy.flush();
   }
 
   /** Published, saved on the server, or given up: the copy on the device goes. */
   _dropCopy(): void {
-    if (this.copyKeeping === 'off') return;
-    this.copyKeeping = 'off';
-    if (this.copyWrite !== undefined) clearTimeout(this.copyWrite);
-    this.copyWrite = undefined;
-    void workingCopyStore().clear(this.copyOwner);
+    this.workingCopy.drop();
   }
 
   get _isCanPostCheck(): boolean {
@@ -396,10 +335,7 @@ export class AddArticlePageState extends TState {
     this._assets = this._assets.filter((_, i) => i !== index);
     this._assetBytes = this._assetBytes.filter((_, i) => i !== index);
     this.updateCurrentState();
-    const id = this.pictureIds.get(gone);
-    if (id !== undefined && this.copiedPictures.delete(id)) {
-      void workingCopyStore().removePicture(this.copyOwner, id);
-    }
+    this.workingCopy.forget(gone);
     this._keepCopy();
   }
 
