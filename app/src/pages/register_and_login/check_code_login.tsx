@@ -4,8 +4,7 @@ import { LoginJsonResData } from '../../common/models';
 import { Nets, RequestPaths } from '../../common/nets';
 import { useTState } from '../../common/stateful_widget_extends';
 import {
-  CodeField,
-  GatedPhoneField,
+  CodeFieldGroup,
   VerificationCodePageState,
   VerificationFrame,
   WideButton,
@@ -23,14 +22,7 @@ export class CheckCodeLoginPageState extends VerificationCodePageState {
   }
 
   private async confirm(): Promise<void> {
-    if (!this._isPhoneRight) {
-      this.tShowMessage('手机号不正确');
-      return;
-    }
-    if (!this._isCheckCodeRight) {
-      this.tShowMessage('验证码不正确');
-      return;
-    }
+    if (!this._inputsRight({ password: false })) return;
     try {
       const answer = await Nets.send(RequestPaths.login, { code: this.codeText, phoneNum: this.phoneText });
       const value = Nets.resolveData(answer, this, true, true);
@@ -57,8 +49,7 @@ export function CheckCodeLogin() {
   const state = useTState(() => new CheckCodeLoginPageState());
   return (
     <VerificationFrame onBack={() => state.pop()}>
-      <GatedPhoneField state={state} />
-      <CodeField state={state} />
+      <CodeFieldGroup state={state} />
       <WideButton disabled={!state._isCanRegisterTap} onClick={() => void state._confirmTapped()}>
         完成
       </WideButton>

@@ -3,46 +3,22 @@ import { LoginJsonResData, UserLocalInfo, type SchoolInfo } from '../../common/m
 import { Nets, RequestPaths } from '../../common/nets';
 import { useTState } from '../../common/stateful_widget_extends';
 import {
-  CodeField,
-  GatedPhoneField,
-  isPasswordRight,
-  PasswordField,
+  CodeFieldGroup,
   VerificationCodePageState,
   VerificationFrame,
   verificationStyles,
   WideButton,
 } from './verification_code';
-import { TFocusNode } from '../../common/focus_node';
 import { LazyChooseSchoolPage } from '../screens';
 
 export class RegisterPageState extends VerificationCodePageState {
   protected readonly gateKind = 'registration' as const;
-  passwordText = '';
   chosenSchool: SchoolInfo | undefined;
-  readonly passwordFocus = new TFocusNode();
-
-  override dispose(): void {
-    super.dispose();
-    this.passwordFocus.detach();
-  }
-
-  get _isPasswordRight(): boolean {
-    return isPasswordRight(this.passwordText);
-  }
 
   get _isCanRegisterTap(): boolean {
     return (
       this._isPhoneRight && this._isPasswordRight && this._isCheckCodeRight && this.chosenSchool !== undefined
     );
-  }
-
-  _onPasswordChanged(text: string): void {
-    this.passwordText = text;
-    this._refreshUI(text);
-  }
-
-  _onPasswordDone(): void {
-    if (this._isCanRegisterTap) this.passwordFocus.unfocus();
   }
 
   async _chooseSchool(): Promise<void> {
@@ -77,18 +53,7 @@ export class RegisterPageState extends VerificationCodePageState {
       this.tShowMessage('该账号已被注册');
       return;
     }
-    if (!this._isPhoneRight) {
-      this.tShowMessage('手机号不正确');
-      return;
-    }
-    if (!this._isCheckCodeRight) {
-      this.tShowMessage('验证码不正确');
-      return;
-    }
-    if (!this._isPasswordRight) {
-      this.tShowMessage('请填写密码');
-      return;
-    }
+    if (!this._inputsRight({ password: true })) return;
     const school = this.chosenSchool;
     if (!school) {
       this.tShowMessage('请选择学校');
@@ -118,15 +83,7 @@ export function RegisterPage() {
   const state = useTState(() => new RegisterPageState());
   return (
     <VerificationFrame onBack={() => state.pop()}>
-      <GatedPhoneField state={state} />
-      <CodeField state={state} />
-      <PasswordField
-        value={state.passwordText}
-        focusNode={state.passwordFocus}
-        autoComplete="new-password"
-        onChange={(text) => state._onPasswordChanged(text)}
-        onDone={() => state._onPasswordDone()}
-      />
+      <CodeFieldGroup state={state} password={{}} />
       <button
         type="button"
         className={`t-button ${verificationStyles.wideButton} ${verificationStyles.schoolButton}`}

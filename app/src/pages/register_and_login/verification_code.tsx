@@ -65,8 +65,12 @@ export abstract class VerificationCodePageState extends TState {
   /** Registration gate: the last `GetCheckExist` record with a boolean result. */
   lastCheckExist: GetCheckExist | undefined;
 
+  /** The password field of the screens that set one. */
+  passwordText = '';
+
   readonly phoneFocus = new TFocusNode();
   readonly codeFocus = new TFocusNode();
+  readonly passwordFocus = new TFocusNode();
   /** The screen's own "done" button: one request at a time. */
   protected readonly doneSending = new SendGuard();
   private readonly codeSending = new SendGuard();
@@ -79,7 +83,11 @@ export abstract class VerificationCodePageState extends TState {
     this._stopCountdown();
     this.phoneFocus.detach();
     this.codeFocus.detach();
+    this.passwordFocus.detach();
   }
+
+  /** Whether this screen's button is enabled. */
+  abstract get _isCanRegisterTap(): boolean;
 
   get _isPhoneRight(): boolean {
     return isPhoneRight(this.phoneText);
@@ -87,6 +95,30 @@ export abstract class VerificationCodePageState extends TState {
 
   get _isCheckCodeRight(): boolean {
     return isCheckCodeRight(this.codeText);
+  }
+
+  get _isPasswordRight(): boolean {
+    return isPasswordRight(this.passwordText);
+  }
+
+  /**
+   * The checks before the screen sends, in this order: the phone number, the code
+   * and, where the screen sets one, the password. The first that fails shows its text.
+   */
+  protected _inputsRight({ password }: { password: boolean }): boolean {
+    if (!this._isPhoneRight) {
+      this.tShowMessage('手机号不正确');
+      return false;
+    }
+    if (!this._isCheckCodeRight) {
+      this.tShowMessage('验证码不正确');
+      return false;
+    }
+    if (password && !this._isPasswordRight) {
+      this.tShowMessage('请填写密码');
+      return false;
+    }
+    return true;
   }
 
   /** Whether the last answer of this screen's phone check lets a code be requested. */
@@ -116,6 +148,15 @@ export abstract class VerificationCodePageState extends TState {
   _onCodeChanged(text: string): void {
     this.codeText = text;
     this._refreshUI(text);
+  }
+
+  _onPasswordChanged(text: string): void {
+    this.passwordText = text;
+    this._refreshUI(text);
+  }
+
+  _onPasswordDone(): void {
+    if (this._isCanRegisterTap) this.passwordFocus.unfocus();
   }
 
   async _getCheckEnable(phoneNum: string): Promise<void> {
@@ -353,6 +394,36 @@ export function GatedPhoneField({ state }: { state: VerificationCodePageState })
       onChange={(text) => state._onPhoneChanged(text)}
       onDone={() => state._refreshUI()}
     />
+  );
+}
+
+/**
+ * The fields of a code screen: the phone number with its gate, the code with its
+ * button and, where the screen sets one, a new password.
+ */
+export function CodeFieldGroup({
+  state,
+  password,
+}: {
+  state: VerificationCodePageState;
+  password?: { placeholder?: string; label?: string };
+}) {
+  return (
+    <>
+      <GatedPhoneField state={state} />
+      <CodeField state={state} />
+      {password && (
+        <PasswordField
+          value={state.passwordText}
+          focusNode={state.passwordFocus}
+          placeholder={password.placeholder}
+          label={password.label}
+          autoComplete="new-password"
+          onChange={(text) => state._onPasswordChanged(text)}
+          onDone={() => state._onPasswordDone()}
+        />
+      )}
+    </>
   );
 }
 
