@@ -72,4 +72,15 @@ test.describe('with more contrast', () => {
     await expect(composer.getByRole('group', { name: '标签' }).getByRole('button').first()).toBeVisible();
     await axeVisits!.checkNow();
   });
+
+  test('the verification prompt and the questionnaire', async ({ page, axeVisits }) => {
+    await signInDemo(page, '13800000002');
+    await page.getByRole('button', { name: '发帖' }).tap();
+    const prompt = page.getByRole('dialog', { name: '身份核验' });
+    await expect(prompt).toBeVisible();
+    await axeVisits!.checkNow();
+    await prompt.getByRole('button', { name: '去认证' }).tap();
+    await expect(screenTitled(page, '身份核验').getByRole('textbox')).toBeVisible();
+    await axeVisits!.checkNow();
+  });
 });

@@ -51,9 +51,14 @@ function layoutFaults(screen: Locator): Promise<string[]> {
     for (const input of Array.from(root.querySelectorAll('input'))) {
       if (!shown(input)) continue;
       const cs = getComputedStyle(input);
-      if (!input.labels?.length && !input.getAttribute('aria-label'))
+      if (
+        !input.labels?.length &&
+        !input.getAttribute('aria-label') &&
+        !input.getAttribute('aria-labelledby')
+      )
         faults.push(`field "${input.placeholder}" has no name`);
-      ctx.font = `${cs.fontSize} ${cs.fontFamily}`;
+      const hint = getComputedStyle(input, '::placeholder');
+      ctx.font = `${hint.fontSize} ${hint.fontFamily}`;
       const room = input.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
       if (input.placeholder && ctx.measureText(input.placeholder).width > room + 0.5)
         faults.push(`placeholder "${input.placeholder}" is cut`);
@@ -112,5 +117,14 @@ test.describe('at 200% page zoom (180 CSS px wide)', () => {
     const editor = screenTitled(page, '个人资料');
     await expect(editor).toBeVisible();
     expect(await layoutFaults(editor)).toEqual([]);
+  });
+
+  test('the questionnaire shows its answer hint whole', async ({ page }) => {
+    await signInDemo(page, '13800000002');
+    await page.getByRole('button', { name: '发帖' }).tap();
+    await page.getByRole('dialog', { name: '身份核验' }).getByRole('button', { name: '去认证' }).tap();
+    const questionnaire = screenTitled(page, '身份核验');
+    await expect(questionnaire.getByRole('textbox')).toBeVisible();
+    expect(await layoutFaults(questionnaire)).toEqual([]);
   });
 });

@@ -118,7 +118,7 @@ export function QuestionPage() {
         >
           <p className={styles.position}>
             <span style={{ color: state.primaryColor, fontSize: 40 }}>{state.index + 1}</span>
-            <span style={{ color: '#FF9800', fontSize: 20 }}>/{state.questions.length}</span>
+            <span className={styles.total}>/{state.questions.length}</span>
           </p>
           <h2 className={styles.question} id={questionId}>
             {q.question ?? ''}
