@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/config';
 import { DEMO_PASSWORD } from './helpers/inject';
+import { onPostgres } from './helpers/store_env';
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -16,7 +17,8 @@ const freePort = () =>
     });
   });
 
-describe('several server processes on one database', () => {
+// The processes share the SQLite file here; on PostgreSQL, campus.test.ts runs separate servers.
+describe.skipIf(onPostgres())('several server processes on one database', () => {
   let child: ChildProcess;
   let base: string;
   let dataDir: string;
