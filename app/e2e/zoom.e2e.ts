@@ -119,6 +119,20 @@ test.describe('at 200% page zoom (180 CSS px wide)', () => {
     expect(await layoutFaults(editor)).toEqual([]);
   });
 
+  test('search and the comment bar of a post keep their fields whole', async ({ page }) => {
+    await signInDemo(page, VERIFIED_STUDENT);
+    await page.getByRole('button', { name: '搜索' }).tap();
+    await expect(page.getByRole('searchbox', { name: '搜索内容' })).toBeVisible();
+    expect(await layoutFaults(topScreen(page))).toEqual([]);
+    await page.goBack();
+
+    await list(page, '热门').locator('article').first().locator('p').first().tap();
+    const detail = topScreen(page);
+    await detail.getByRole('button', { name: /^评论 \d+$/ }).tap();
+    await expect(detail.getByRole('textbox', { name: '评论内容' })).toBeFocused();
+    expect(await layoutFaults(detail)).toEqual([]);
+  });
+
   test('the questionnaire shows its answer hint whole', async ({ page }) => {
     await signInDemo(page, '13800000002');
     await page.getByRole('button', { name: '发帖' }).tap();
