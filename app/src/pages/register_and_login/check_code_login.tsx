@@ -3,12 +3,8 @@ import { DataEvent, DataEventType, eventBus, setGUserInfo } from '../../common/g
 import { LoginJsonResData } from '../../common/models';
 import { Nets, RequestPaths } from '../../common/nets';
 import { useTState } from '../../common/stateful_widget_extends';
-import {
-  CodeFieldGroup,
-  VerificationCodePageState,
-  VerificationFrame,
-  WideButton,
-} from './verification_code';
+import { VerificationCodePageState } from './verification_code';
+import { CodeFieldGroup, VerificationFrame, WideButton } from './verification_fields';
 
 export class CheckCodeLoginPageState extends VerificationCodePageState {
   protected readonly gateKind = 'enable' as const;

@@ -2,12 +2,8 @@ import { DataManager } from '../../common/data_manager';
 import { LoginJsonResData, UserLocalInfo } from '../../common/models';
 import { Nets, RequestPaths } from '../../common/nets';
 import { useTState } from '../../common/stateful_widget_extends';
-import {
-  CodeFieldGroup,
-  VerificationCodePageState,
-  VerificationFrame,
-  WideButton,
-} from './verification_code';
+import { VerificationCodePageState } from './verification_code';
+import { CodeFieldGroup, VerificationFrame, WideButton } from './verification_fields';
 
 export class ForgetPasswordPageState extends VerificationCodePageState {
   protected readonly gateKind = 'enable' as const;

@@ -5,14 +5,8 @@ import { Nets, RequestPaths } from '../../common/nets';
 import { SendGuard } from '../../common/send_guard';
 import { TState, useTState } from '../../common/stateful_widget_extends';
 import { PrivacyPolicyPageContentType } from './privacy_policy_content_type';
-import {
-  isPasswordRight,
-  isPhoneRight,
-  LogoAndName,
-  PasswordField,
-  PhoneField,
-  WideButton,
-} from './verification_code';
+import { isPasswordRight, isPhoneRight } from './verification_code';
+import { LogoAndName, PasswordField, PhoneField, WideButton } from './verification_fields';
 import { TFocusNode } from '../../common/focus_node';
 import styles from './register_and_login.module.css';
 import { LazyCheckCodeLogin, LazyForgetPassword, LazyPrivacyPolicyPage, LazyRegisterPage } from '../screens';

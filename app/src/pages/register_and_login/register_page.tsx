@@ -2,13 +2,8 @@ import { DataManager } from '../../common/data_manager';
 import { LoginJsonResData, UserLocalInfo, type SchoolInfo } from '../../common/models';
 import { Nets, RequestPaths } from '../../common/nets';
 import { useTState } from '../../common/stateful_widget_extends';
-import {
-  CodeFieldGroup,
-  VerificationCodePageState,
-  VerificationFrame,
-  verificationStyles,
-  WideButton,
-} from './verification_code';
+import { VerificationCodePageState } from './verification_code';
+import { CodeFieldGroup, VerificationFrame, verificationStyles, WideButton } from './verification_fields';
 import { LazyChooseSchoolPage } from '../screens';
 
 export class RegisterPageState extends VerificationCodePageState {
