@@ -4,13 +4,11 @@ import {
   ArticleTagJson,
   ArticleTagListResJson,
   ArticleTagResJson,
-  FileUploadedJsonRes,
   GetSavedArticleResJsonData,
   type ArticleJson,
 } from '../../common/models';
 import { showMessageOnTopScreen } from '../../common/navigator';
-import { NETWORK_FAILURE_TEXT, Nets, RequestPaths } from '../../common/nets';
-import { compressPicture, isGif, previewPicture } from '../../common/picture_codec';
+import { Nets, RequestPaths } from '../../common/nets';
 import {
   NOT_A_PICTURE_TEXT,
   pickPicturesWithCount,
@@ -19,21 +17,16 @@ import {
 import { workingCopyStore, type StoredWorkingCopy } from '../../common/platform/working_copy';
 import { TState } from '../../common/stateful_widget_extends';
 import { BANNED_MESSAGE, isBanned } from './news/article_rules';
+import { revoke, thumbUrlOf, THUMB_SIDE, uploadPicture, type PictureUpload } from './composer_pictures';
 import { ComposerWorkingCopy, COPY_WRITE_MS } from './composer_working_copy';
 import { CustomTagDialog, cutTo, MAX_TAG_NAME } from './custom_tag_dialog';
 import styles from './add_article_page.module.css';
 
-export { COPY_WRITE_MS, MAX_TAG_NAME };
+export { COPY_WRITE_MS, MAX_TAG_NAME, THUMB_SIDE };
 
 export const MAX_PICKED = 9;
 export const MAX_TEXT = 1000;
 export const POST_DELAY_MS = 2000;
-/** Pictures from this size (KB) on are compressed before upload. */
-export const COMPRESS_FROM_KB = 500;
-export const UPLOAD_QUALITY = 50;
-export const UPLOAD_QUALITY_STEP = 5;
-/** The longest side of a picked picture's copy in the grid (a third of a phone's width, sharp). */
-export const THUMB_SIDE = 480;
 
 export const POSTING_TEXT = '开始处理 正在上传 请勿退出';
 export const REPEAT_TEXT = '请勿重复操作';
@@ -41,7 +34,6 @@ export const EMPTY_TAG_TEXT = '请填写标签';
 export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试';
 export const PICK_LIMIT_TEXT = `最多选择${MAX_PICKED}张图片`;
 export const RESTORE_COPY_TITLE = '恢复上次未发布的内容？';
-/** Quiet time after a change before the working copy is written. */
 
 type PostOutcome = { reached: false } | { reached: true; accepted: boolean; message: string };
 
@@ -290,17 +282,7 @@ export class AddArticlePageState extends TState {
 
   /** The grid never holds a full-size photo; a GIF keeps its motion. */
   async _makeThumb(picture: PickedPicture): Promise<void> {
-    let url: string;
-    if (isGif(picture.file.name, picture.bytes)) {
-      url = urlOf(picture.bytes, 'image/gif');
-    } else {
-      try {
-        url = urlOf((await previewPicture(picture.bytes, THUMB_SIDE)).bytes, 'image/jpeg');
-      } catch {
-        // Not decodable here: the browser may still show it.
-        url = urlOf(picture.bytes, picture.file.type);
-      }
-    }
+    const url = await thumbUrlOf(picture);
     if (!this.mounted || !this._assets.includes(picture)) {
       revoke(url);
       return;
@@ -415,29 +397,8 @@ export class AddArticlePageState extends TState {
    * Uploads one picked picture: its new id, or why it failed (the backend's
    * reason when it gave one, else nothing to say).
    */
-  async _uploadOne(picture: PickedPicture): Promise<{ picId?: string; reason?: string }> {
-    let bytes = picture.bytes;
-    if (!isGif(picture.file.name, bytes) && bytes.length / 1024 >= COMPRESS_FROM_KB) {
-      try {
-        bytes = await compressPicture(bytes, UPLOAD_QUALITY, { step: UPLOAD_QUALITY_STEP });
-      } catch (error) {
-        // The backend may still take the picture as it is.
-        log('_uploadOne', 'compression failed:', error);
-      }
-    }
-    const form = new FormData();
-    form.append('file', new Blob([bytes as BlobPart]), 'file');
-    const answer = await Nets.send(RequestPaths.fileUpload, form);
-    const { success, message } = Nets.outcome(answer);
-    if (!success) {
-      // A transport failure has no reason of the backend's to show.
-      return { reason: message && message !== NETWORK_FAILURE_TEXT ? message : undefined };
-    }
-    try {
-      return { picId: FileUploadedJsonRes.fromJson(answer.data.data).result?.picId };
-    } catch {
-      return {};
-    }
+  async _uploadOne(picture: PickedPicture): Promise<PictureUpload> {
+    return uploadPicture(picture);
   }
 
   /** Uploads the picked pictures side by side, then publishes or saves the draft. */
@@ -544,14 +505,4 @@ function tagOf(t: ArticleTagJson, selected: boolean): ArticleTagJson {
   tag.stuLikeIt = t.stuLikeIt;
   tag.isSelected = selected;
   return tag;
-}
-
-function urlOf(bytes: Uint8Array, type: string): string {
-  if (typeof URL === 'undefined' || typeof URL.createObjectURL !== 'function') return '';
-  return URL.createObjectURL(new Blob([bytes as BlobPart], { type: type || 'image/*' }));
-}
-
-function revoke(url: string | undefined): void {
-  if (url && typeof URL !== 'undefined' && typeof URL.revokeObjectURL === 'function')
-    URL.revokeObjectURL(url);
 }
