@@ -1,12 +1,6 @@
 import { ConfirmDialog } from '../../common/confirm_dialog';
 import { gUserInfo } from '../../common/global_data';
-import {
-  ArticleTagJson,
-  ArticleTagListResJson,
-  ArticleTagResJson,
-  GetSavedArticleResJsonData,
-  type ArticleJson,
-} from '../../common/models';
+import { ArticleTagJson, type ArticleJson } from '../../common/models';
 import { showMessageOnTopScreen } from '../../common/navigator';
 import { Nets, RequestPaths } from '../../common/nets';
 import {
@@ -17,15 +11,23 @@ import {
 import { workingCopyStore, type StoredWorkingCopy } from '../../common/platform/working_copy';
 import { TState } from '../../common/stateful_widget_extends';
 import { BANNED_MESSAGE, isBanned } from './news/article_rules';
+import {
+  composerLog as log,
+  fetchHotTags,
+  fetchSavedArticle,
+  MAX_PICKED,
+  MAX_TEXT,
+  saveTag,
+  tagOf,
+} from './composer_draft';
 import { revoke, thumbUrlOf, THUMB_SIDE, uploadPicture, type PictureUpload } from './composer_pictures';
+import { offerWorkingCopy, RESTORE_COPY_TITLE } from './composer_restore';
 import { ComposerWorkingCopy, COPY_WRITE_MS } from './composer_working_copy';
 import { CustomTagDialog, cutTo, MAX_TAG_NAME } from './custom_tag_dialog';
 import styles from './add_article_page.module.css';
 
-export { COPY_WRITE_MS, MAX_TAG_NAME, THUMB_SIDE };
+export { COPY_WRITE_MS, MAX_PICKED, MAX_TAG_NAME, MAX_TEXT, RESTORE_COPY_TITLE, THUMB_SIDE };
 
-export const MAX_PICKED = 9;
-export const MAX_TEXT = 1000;
 export const POST_DELAY_MS = 2000;
 
 export const POSTING_TEXT = '开始处理 正在上传 请勿退出';
@@ -33,16 +35,8 @@ export const REPEAT_TEXT = '请勿重复操作';
 export const EMPTY_TAG_TEXT = '请填写标签';
 export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试';
 export const PICK_LIMIT_TEXT = `最多选择${MAX_PICKED}张图片`;
-export const RESTORE_COPY_TITLE = '恢复上次未发布的内容？';
 
 type PostOutcome = { reached: false } | { reached: true; accepted: boolean; message: string };
-
-function log(operation: string, label: string, value: unknown = ''): void {
-  console.debug(
-    `---> AddArticlePageState.${operation} ${label}`,
-    value instanceof Error ? value.message : value,
-  );
-}
 
 export class AddArticlePageState extends TState {
   _contextETC = '';
@@ -90,22 +84,7 @@ export class AddArticlePageState extends TState {
     this.own(() => this._thumbs.forEach(revoke));
     const owner = gUserInfo?.stuId;
     if (!this._isEditing && owner) {
-      this.workingCopy.owner = owner;
-      this.workingCopy.keeping = 'waiting';
-      // A page being left (reload, app switched away) writes what is pending now.
-      if (typeof window !== 'undefined') {
-        const now = () => this._flushCopy();
-        const hidden = () => {
-          if (document.visibilityState === 'hidden') this._flushCopy();
-        };
-        window.addEventListener('pagehide', now);
-        document.addEventListener('visibilitychange', hidden);
-        this.own(() => {
-          window.removeEventListener('pagehide', now);
-          document.removeEventListener('visibilitychange', hidden);
-        });
-      }
-      this.own(() => this._flushCopy());
+      this.workingCopy.start(owner, (release) => this.own(release));
     }
     void this._open();
   }
@@ -122,59 +101,7 @@ export class AddArticlePageState extends TState {
 
   /** Offers the copy left by an earlier composer back; from then on keeps the copy. */
   async _offerWorkingCopy(stored: StoredWorkingCopy | undefined): Promise<void> {
-    if (!this.mounted || this.workingCopy.keeping !== 'waiting') return;
-    const copy = stored?.copy;
-    const hasContent =
-      copy !== undefined && (copy.text !== '' || stored!.pictures.size > 0 || copy.picIdList.length > 0);
-    if (hasContent) {
-      const restore = await this.showDialog<boolean>(
-        (close) => (
-          <ConfirmDialog
-            title={RESTORE_COPY_TITLE}
-            cancelText="不恢复"
-            okText="恢复"
-            onCancel={() => close(false)}
-            onOk={() => close(true)}
-          />
-        ),
-        { barrierDismissible: false, label: RESTORE_COPY_TITLE },
-      );
-      if (!this.mounted || this.workingCopy.keeping !== 'waiting') return;
-      if (restore === true) this._restoreCopy(stored!);
-      else await workingCopyStore().clear(this.workingCopy.owner);
-    }
-    this.workingCopy.keeping = 'on';
-    this._keepCopy();
-  }
-
-  private _restoreCopy({ copy, pictures }: StoredWorkingCopy): void {
-    this._contextETC = cutTo(copy.text, MAX_TEXT);
-    this._type = copy.type;
-    const chosen = new Set(copy.tags.map((t) => t.tagId));
-    for (const tag of this._tags) tag.isSelected = chosen.has(tag.tagId);
-    for (const t of copy.tags) {
-      if (!this._tags.some((x) => x.tagId === t.tagId)) this._tags.push(tagOf(t as ArticleTagJson, true));
-    }
-    // The stored pictures belong to the draft the copy was written over.
-    if (this._articleId === '' || this._articleId === copy.articleId) {
-      this._articleId = copy.articleId;
-      this._picIdList = [...copy.picIdList];
-      this._picUrlList = [...copy.picUrlList];
-    }
-    const restored: PickedPicture[] = [];
-    for (const id of copy.pictures) {
-      const p = pictures.get(id);
-      if (!p || restored.length >= MAX_PICKED) continue;
-      const picture = { file: new File([p.bytes as BlobPart], p.name, { type: p.type }), bytes: p.bytes };
-      this.workingCopy.adopt(picture, id);
-      restored.push(picture);
-    }
-    for (const gone of this._assets) revoke(this._thumbs.get(gone));
-    this._thumbs.clear();
-    this._assets = restored;
-    this._assetBytes = restored.map((p) => p.bytes);
-    for (const p of restored) void this._makeThumb(p);
-    this.updateCurrentState();
+    await offerWorkingCopy(this, this.workingCopy, stored);
   }
 
   /** Something changed: write the copy after a quiet moment. */
@@ -197,47 +124,13 @@ export class AddArticlePageState extends TState {
   }
 
   /** Adds the hot tags not offered yet, not chosen; true when the answer arrived. */
-  async _getHotTags(): Promise<boolean> {
-    try {
-      const answer = await Nets.send(RequestPaths.getHotTags, { stuId: gUserInfo?.stuId });
-      if (!this.mounted) return false;
-      const res = ArticleTagListResJson.fromJson(Nets.resolveData(answer, this));
-      if (!Nets.outcome(answer).success) return false;
-      for (const tag of res.result ?? []) {
-        if (tag && !this._tags.some((t) => t.tagId === tag.tagId)) this._tags.push(tagOf(tag, false));
-      }
-      this.updateCurrentState();
-      return true;
-    } catch (error) {
-      log('_getHotTags', 'failed:', error);
-      return false;
-    }
+  _getHotTags(): Promise<boolean> {
+    return fetchHotTags(this);
   }
 
   /** Brings back the student's draft, with its own choice of tags. */
-  async _getSavedArticle(): Promise<void> {
-    let draft: ArticleJson | undefined;
-    try {
-      const answer = await Nets.send(RequestPaths.getSavedArticle, { stuId: gUserInfo?.stuId });
-      if (!this.mounted) return;
-      draft = GetSavedArticleResJsonData.fromJson(Nets.resolveData(answer, this, false)).result;
-    } catch (error) {
-      log('_getSavedArticle', 'no draft:', error);
-      return;
-    }
-    if (!draft) return;
-    const draftTags = (draft.tagsList ?? []).filter((t): t is ArticleTagJson => t !== undefined);
-    for (const tag of draftTags) {
-      if (!this._tags.some((t) => t.tagId === tag.tagId)) this._tags.push(tagOf(tag, true));
-    }
-    const chosen = new Set(draftTags.map((t) => t.tagId));
-    for (const tag of this._tags) tag.isSelected = chosen.has(tag.tagId);
-    this._articleId = draft.articleId ?? '';
-    this._type = draft.type === true;
-    this._contextETC = draft.context ?? '';
-    this._picIdList = draft.picIdList.map((id) => id ?? '');
-    this._picUrlList = draft.picUrlList.map((url) => url ?? '');
-    this.updateCurrentState();
+  _getSavedArticle(): Promise<void> {
+    return fetchSavedArticle(this);
   }
 
   _toggleTag(tag: ArticleTagJson): void {
@@ -353,23 +246,8 @@ export class AddArticlePageState extends TState {
   }
 
   /** Creates (or finds) a tag by name and offers it chosen; an offered tag stays as it is. */
-  async _saveTag(tagName: string): Promise<boolean> {
-    try {
-      const answer = await Nets.send(RequestPaths.saveTags, { tagsName: tagName });
-      if (!this.mounted) return false;
-      const tag = ArticleTagResJson.fromJson(Nets.resolveData(answer, this)).result;
-      if (!tag) return false;
-      tag.isSelected = true;
-      if (!this._tags.some((t) => t.tagId === tag.tagId)) {
-        this._tags.push(tag);
-        this.updateCurrentState();
-        this._keepCopy();
-      }
-      return true;
-    } catch (error) {
-      log('_saveTag', 'failed:', error);
-      return false;
-    }
+  _saveTag(tagName: string): Promise<boolean> {
+    return saveTag(this, tagName);
   }
 
   /** "发布". */
@@ -496,13 +374,4 @@ export class AddArticlePageState extends TState {
       this.updateCurrentState();
     }
   }
-}
-
-function tagOf(t: ArticleTagJson, selected: boolean): ArticleTagJson {
-  const tag = new ArticleTagJson();
-  tag.tagId = t.tagId;
-  tag.tagsName = t.tagsName;
-  tag.stuLikeIt = t.stuLikeIt;
-  tag.isSelected = selected;
-  return tag;
 }

@@ -37,6 +37,26 @@ export class ComposerWorkingCopy {
 
   constructor(private readonly content: ComposerContent) {}
 
+  /** Waits for the last copy to be offered back; the copy is written when the page is left or closed. */
+  start(owner: string, own: (release: () => void) => void): void {
+    this.owner = owner;
+    this.keeping = 'waiting';
+    // A page being left (reload, app switched away) writes what is pending now.
+    if (typeof window !== 'undefined') {
+      const now = () => this.flush();
+      const hidden = () => {
+        if (document.visibilityState === 'hidden') this.flush();
+      };
+      window.addEventListener('pagehide', now);
+      document.addEventListener('visibilitychange', hidden);
+      own(() => {
+        window.removeEventListener('pagehide', now);
+        document.removeEventListener('visibilitychange', hidden);
+      });
+    }
+    own(() => this.flush());
+  }
+
   /** A picture restored from the copy keeps its id; its bytes are stored already. */
   adopt(picture: PickedPicture, id: string): void {
     this.pictureIds.set(picture, id);

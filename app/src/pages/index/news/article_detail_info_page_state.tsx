@@ -26,7 +26,6 @@ import {
   _loadStatus,
   _showOperationDialog as showArticleSheet,
   _showsbDialog,
-  BAN_CHECK_DELAY_MS,
   BANNED_MESSAGE,
   isBanned,
   isOwnArticle,
@@ -34,30 +33,24 @@ import {
   toggleLike,
 } from './article_rules';
 import rules from './article_rules.module.css';
+import {
+  deleteComment,
+  GATE_DELAY_MS,
+  likeComment,
+  refreshedUser,
+  sendComment,
+  type TakenComment,
+} from './comment_actions';
 import { LazyArticleReportPage, LazyImageViewerPage, LazyStudentInfoPage } from '../../screens';
+
+export { GATE_DELAY_MS, type TakenComment };
 
 export const BANNED_TEXT = BANNED_MESSAGE;
 export const DEFAULT_HINT = '说点什么...';
 export const NO_NICKNAME = '此人太懒 没有昵称';
 export const COMMENT_MAX_LENGTH = 200;
-/** The gates decide no sooner than this after the tap. */
-export const GATE_DELAY_MS = BAN_CHECK_DELAY_MS;
 /** The server's mark of a comment whose author is hidden. */
 export const HIDDEN_AUTHOR_AVATAR = 'nimingheadimgURL.png';
-
-function log(operation: string, label: string, value: unknown = ''): void {
-  console.debug(
-    `---> ArticleDetailInfoPage.${operation} ${label}`,
-    typeof value === 'string' ? value : String(value),
-  );
-}
-
-/** What the student had typed, taken before anything can clear it. */
-export interface TakenComment {
-  text: string;
-  parentId: string;
-  hint: string;
-}
 
 export class ArticleDetailInfoPageState extends TState {
   _article: ArticleJson | undefined;
@@ -164,23 +157,13 @@ export class ArticleDetailInfoPageState extends TState {
     return user;
   }
 
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.setTimer(resolve, ms));
-  }
-
-  /** The refreshed current user, no sooner than the gate delay after the tap. */
-  private async refreshedUser(): Promise<UserInfoJson | undefined> {
-    const [user] = await Promise.all([this._getStudentInfo(), this.wait(GATE_DELAY_MS)]);
-    return user;
-  }
-
   /**
    * Runs `action` only for a current user who is not banned. Unlike a card,
    * it decides on the refreshed record, so it waits for the refresh; without
    * a record nothing happens.
    */
   async _bannedGate(action: () => void | Promise<void>): Promise<void> {
-    const user = await this.refreshedUser();
+    const user = await refreshedUser(this);
     if (!this.mounted || user === undefined) return;
     if (isBanned(user)) this.tShowMessage(BANNED_TEXT);
     else await action();
@@ -267,41 +250,7 @@ export class ArticleDetailInfoPageState extends TState {
   /** "评论" or the keyboard's "send"; a tap while one is under way is dropped. */
   async _submitComment(taken: TakenComment = this.taken ?? this._takeComment()): Promise<void> {
     this.taken = undefined;
-    await this.commentSending.run(() => this.sendComment(taken));
-  }
-
-  private async sendComment(taken: TakenComment): Promise<void> {
-    const user = await this.refreshedUser();
-    if (!this.mounted) return;
-    if (user === undefined) {
-      this.restoreComment(taken);
-      return;
-    }
-    if (taken.text === '') {
-      this.tShowMessage('请输入内容');
-      return;
-    }
-    const sending = Nets.send(RequestPaths.addComment, {
-      articleId: this.articleId,
-      context: taken.text,
-      stuId: gUserInfo?.stuId,
-      parentId: taken.parentId === '' ? null : taken.parentId,
-    });
-    this.commentFocus.unfocus();
-    const answer = await sending;
-    if (!this.mounted) return;
-    Nets.resolveData(answer, this);
-    if (!Nets.outcome(answer).success) this.restoreComment(taken);
-    this._startRefresh();
-  }
-
-  /** A comment that did not go out comes back into the field with its reply target. */
-  private restoreComment(taken: TakenComment): void {
-    if (taken.text === '') return;
-    this._commentText = taken.text;
-    this._parentId = taken.parentId;
-    this._hintText = taken.hint;
-    this.updateCurrentState();
+    await this.commentSending.run(() => sendComment(this, taken));
   }
 
   /** A tap elsewhere on the screen. */
@@ -315,21 +264,7 @@ export class ArticleDetailInfoPageState extends TState {
 
   /** One like request per comment at a time: a double tap would like and unlike. */
   async _likeComment(comment: CommentJson): Promise<void> {
-    await this.commentLiking.run(comment, () => this.likeComment(comment));
-  }
-
-  private async likeComment(comment: CommentJson): Promise<void> {
-    let ok: boolean;
-    try {
-      ok = await DataManager.likeComment(comment.commentId, this);
-    } catch {
-      return;
-    }
-    if (!ok || !this.mounted) return;
-    const liked = comment.stuLikeIt === true;
-    comment.likeNum = (comment.likeNum ?? 0) + (liked ? -1 : 1);
-    comment.stuLikeIt = !liked;
-    this.updateCurrentState();
+    await this.commentLiking.run(comment, () => likeComment(this, comment));
   }
 
   async _likeArticle(): Promise<void> {
@@ -354,22 +289,7 @@ export class ArticleDetailInfoPageState extends TState {
   }
 
   async _deleteComment(comment: CommentJson, close: () => void): Promise<void> {
-    await this.deleteSending.run(() => this.deleteComment(comment, close));
-  }
-
-  private async deleteComment(comment: CommentJson, close: () => void): Promise<void> {
-    let answer;
-    try {
-      answer = await Nets.send(RequestPaths.deleteComment, { commentId: comment.commentId });
-    } catch (error) {
-      // Not sent at all: the dialog stays.
-      log('_deleteComment', 'not sent:', error instanceof Error ? error.message : error);
-      return;
-    }
-    Nets.resolveData(answer, this, true, true);
-    if (this.mounted) this._startRefresh();
-    eventBus.fire(new DataEvent(DataEventType.RefreshNews, ''));
-    close();
+    await this.deleteSending.run(() => deleteComment(this, comment, close));
   }
 
   // --- the own article ----------------------------------------------------------
