@@ -3,7 +3,6 @@ import { DataManager } from '../../../common/data_manager';
 import { DataEventType, eventBus, gUserInfo, subjectOfLaunchData } from '../../../common/global_data';
 import {
   ArticleJson,
-  ArticleListResJsonData,
   ArticleTagJson,
   FocusedTagResJsonData,
   type BannerJson,
@@ -13,11 +12,11 @@ import { Nets, RequestPaths } from '../../../common/nets';
 import { launchUrl, webLinkOf } from '../../../common/platform/url_launcher';
 import { SendGuard } from '../../../common/send_guard';
 import { TState } from '../../../common/stateful_widget_extends';
-import { velloranArtcleCreateTime } from '../../../common/time_format';
 import { PagedList } from '../../../common/paged_list';
 import { TPageOfEasyRefresh } from '../../../common/t_page_of_easy_refresh';
 import { ArticleCardActions } from './article_card_rules';
-import { _loadStatus, _showsbDialog, followTag, notRemovedList, removeArticleFrom } from './article_rules';
+import { _loadStatus, _showsbDialog, followTag, removeArticleFrom } from './article_rules';
+import { fetchArticlesInParts, newsLog as log, PageRests } from './news_long_page';
 import { afterNextPaint } from '../first_paint';
 import { LazyArticleDetailInfoPage, LazySearchPage } from '../../screens';
 
@@ -44,22 +43,6 @@ export function allTag(): ArticleTagJson {
   tag.stuLikeIt = true;
   tag.isSelected = false;
   return tag;
-}
-
-let timeFormatWarm = false;
-
-/**
- * The first use of the time formatting of the cards compiles much of it: done once while
- * the first page is on its way, so that drawing that page does not wait for it.
- */
-function warmUpTimeFormat(): void {
-  if (timeFormatWarm) return;
-  timeFormatWarm = true;
-  setTimeout(() => void velloranArtcleCreateTime('2000-01-01 00:00:00'), 0);
-}
-
-function log(operation: string, label: string, value: unknown = ''): void {
-  console.debug(`---> NewsPage.${operation} ${label}`, value instanceof Error ? value.message : value);
 }
 
 /**
@@ -98,8 +81,8 @@ export class NewsPageState extends TState {
     failEndsAnyHeader: true,
   });
   private firstHotPageTold = false;
-  /** Cancels the rest of a long page of each list that waits for a paint. */
-  private restWaiting: Partial<Record<NewsPageShowType, () => void>> = {};
+  /** The rest of a long page of each list that waits for a paint. */
+  private readonly rests = new PageRests<NewsPageShowType>(this);
 
   /** `onFirstHotPage` is told once the first page of 热门 is painted, or its refresh has failed. */
   constructor(private readonly onFirstHotPage?: () => void) {
@@ -147,7 +130,7 @@ export class NewsPageState extends TState {
   }
 
   override dispose(): void {
-    for (const cancel of Object.values(this.restWaiting)) cancel?.();
+    this.rests.cancelAll();
     this._hotPage.dispose();
     this._nowPage.dispose();
     this._tagPage.dispose();
@@ -181,78 +164,10 @@ export class NewsPageState extends TState {
     return (await this.fetchArticlesInParts(type, Infinity)).records;
   }
 
-  /**
-   * The page's first `first` articles, and how to decode the others when there are more
-   * (it throws where decoding the whole page would).
-   */
-  private async fetchArticlesInParts(
-    type: NewsPageShowType,
-    first: number,
-  ): Promise<{ records: ArticleJson[]; rest?: () => Array<ArticleJson | undefined> }> {
+  /** The page's first `first` articles, and how to decode the others when there are more. */
+  private fetchArticlesInParts(type: NewsPageShowType, first: number) {
     const endpoint = type === NewsPageShowType.Hot ? RequestPaths.findHot : RequestPaths.findNow;
-    const options = Number.isFinite(first) ? { firstRecords: first } : undefined;
-    const sending = Nets.send(endpoint, this.articleParams(type), options);
-    warmUpTimeFormat();
-    const answer = await sending;
-    if (!this.mounted) throw new Error('closed');
-    const head = Nets.resolveData(answer, this);
-    const whole = answer.data.whole;
-    // When only the first records were parsed, the others come from the whole answer,
-    // which must be a success as its head was.
-    const { answer: decoded, rest } = whole
-      ? {
-          answer: ArticleListResJsonData.fromJson(head),
-          rest: () => {
-            const envelope = Nets.checkResponse(whole());
-            if (!envelope.success) throw new Error('the whole answer is not a success');
-            return ArticleListResJsonData.fromJsonInParts(envelope.data, first).rest?.() ?? [];
-          },
-        }
-      : ArticleListResJsonData.fromJsonInParts(head, first);
-    const records = decoded.result?.records;
-    if (records === undefined) throw new Error('no page in the answer');
-    return { records: notRemovedList(records), rest };
-  }
-
-  /**
-   * After the first part of a refreshed page is painted: the rest of it is decoded and
-   * appended. A rest that cannot be decoded fails the whole refresh, and the list goes
-   * back to what it held before, as if the page had never come. False when the list
-   * did not get the whole page.
-   */
-  private appendRestAfterPaint(
-    type: NewsPageShowType,
-    gen: number,
-    rest: () => Array<ArticleJson | undefined>,
-    before: readonly ArticleJson[],
-  ): Promise<boolean> {
-    this.restWaiting[type]?.();
-    return new Promise((resolve) => {
-      const cancel = afterNextPaint(() => {
-        // Nothing keeps the page's raw answer once this has run.
-        this.restWaiting[type] = undefined;
-        if (!this.mounted || !this.pagedListOf(type).generation.isCurrent(gen)) return resolve(false);
-        const list = this.listOf(type);
-        let more: ArticleJson[];
-        try {
-          more = notRemovedList(rest());
-        } catch (error) {
-          log('_refreshData', 'failed:', error);
-          list.length = 0;
-          list.push(...before);
-          this.pageOf(type).controller.finishRefresh({ success: false, noMore: false });
-          this.updateCurrentState();
-          return resolve(false);
-        }
-        for (const article of more) list.push(article);
-        this.updateCurrentState();
-        resolve(true);
-      });
-      this.restWaiting[type] = () => {
-        cancel();
-        resolve(false);
-      };
-    });
+    return fetchArticlesInParts(this, endpoint, this.articleParams(type), first);
   }
 
   /** A refresh with the list's header shown, as a pull would start it. */
@@ -282,7 +197,7 @@ export class NewsPageState extends TState {
       page.onRefresh(list, records);
       this.updateCurrentState();
       if (type === NewsPageShowType.Hot) this.tellFirstHotPage(true);
-      if (rest && !(await this.appendRestAfterPaint(type, gen, rest, before))) return;
+      if (rest && !(await this.rests.appendAfterPaint(type, gen, rest, before))) return;
       const shown = await banners;
       if (!this.mounted || !generation.isCurrent(gen)) return;
       this._banners = shown;
