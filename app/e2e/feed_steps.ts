@@ -47,7 +47,9 @@ export async function longPress(page: Page, target: Locator): Promise<void> {
   if (!box) throw new Error('nothing to press');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  // Twice the press time: on a busy machine the press may be handled late, and the lift must not
+  // arrive before the press has counted.
+  await page.waitForTimeout(1000);
   await page.mouse.up();
 }
 
