@@ -155,6 +155,16 @@ function hiddenAuthor(article: ArticleRow, stuId: number, viewerId: number | nul
   return !!article.anonymous && stuId === article.stu_id && viewerId !== article.stu_id;
 }
 
+/**
+ * SQL of the ids in a list (first parameter) that a student (second) likes, one key lookup per
+ * id. As a join, PostgreSQL's generic plan reads all of the student's likes instead: thousands
+ * for a busy student.
+ */
+function likedAmong(table: 'article_likes' | 'comment_likes', column: 'article_id' | 'comment_id'): string {
+  return `SELECT j.value AS id FROM json_each(?) j
+    WHERE (SELECT l.stu_id FROM ${table} l WHERE l.${column} = j.value AND l.stu_id = ?) IS NOT NULL`;
+}
+
 /** Ids among `commentIds` that the viewer likes. */
 export async function likedComments(
   ctx: Ctx,
@@ -163,9 +173,9 @@ export async function likedComments(
 ): Promise<Set<number>> {
   if (viewerId === null || commentIds.length === 0) return new Set();
   const rows = (await ctx.db.all(
-    'SELECT comment_id AS id FROM comment_likes WHERE stu_id = ? AND comment_id IN (SELECT value FROM json_each(?))',
-    viewerId,
+    likedAmong('comment_likes', 'comment_id'),
     idList(commentIds),
+    viewerId,
   )) as { id: number }[];
   return new Set(rows.map((r) => r.id));
 }
@@ -298,9 +308,9 @@ export async function articleRecords(
           ? []
           : (
               await db.all<{ id: number }>(
-                'SELECT article_id AS id FROM article_likes WHERE stu_id = ? AND article_id IN (SELECT value FROM json_each(?))',
-                viewerId,
+                likedAmong('article_likes', 'article_id'),
                 ids,
+                viewerId,
               )
             ).map((r) => r.id),
       );
@@ -412,17 +422,15 @@ export async function articleRecordsJson(
 /** The viewer's likes among some articles and comments, and the tags the viewer follows, in one query. */
 export async function viewerLikes(ctx: Ctx, viewerId: number, articleIds: number[], commentIds: number[]) {
   const rows = (await ctx.db.all(
-    `SELECT 0 AS kind, article_id AS id FROM article_likes
-         WHERE stu_id = ? AND article_id IN (SELECT value FROM json_each(?))
+    `SELECT 0 AS kind, id FROM (${likedAmong('article_likes', 'article_id')}) a
        UNION ALL
-       SELECT 1, comment_id FROM comment_likes
-         WHERE stu_id = ? AND comment_id IN (SELECT value FROM json_each(?))
+       SELECT 1, id FROM (${likedAmong('comment_likes', 'comment_id')}) c
        UNION ALL
        SELECT 2, tag_id FROM tag_follows WHERE stu_id = ?`,
-    viewerId,
     idList(articleIds),
     viewerId,
     idList(commentIds),
+    viewerId,
     viewerId,
   )) as { kind: number; id: number }[];
   const articles = new Set<number>();
