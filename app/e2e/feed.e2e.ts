@@ -1,4 +1,4 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Request } from '@playwright/test';
 import { VERIFIED_STUDENT } from './account_steps';
 import { expect, test } from './fixtures';
 import { BANNED_STUDENT, bottomMessage, cards, list, longPress, pull, signInDemo } from './feed_steps';
@@ -131,11 +131,14 @@ test("open another student's profile from a card, and the own tab", async ({ pag
     .getByRole('button', { name: /的主页$/ })
     .first();
   const who = (await avatar.getAttribute('aria-label'))!.replace(/的主页$/, '');
-  const profile = page.waitForRequest((r) => r.url().includes('/app/article/findByStuId'));
+  // The own tab asks for the own posts once the feed is painted; that request may come first.
+  const posted = (r: Request) => JSON.parse(r.postData() ?? '{}') as Record<string, string>;
+  const profile = page.waitForRequest(
+    (r) => r.url().includes('/app/article/findByStuId') && posted(r).searchStuId !== me,
+  );
   await avatar.tap();
-  const sent = JSON.parse((await profile).postData() ?? '{}') as Record<string, string>;
+  const sent = posted(await profile);
   expect(sent.searchStuId).toBe(sent.stuId);
-  expect(sent.stuId).not.toBe(me);
   const top = page.locator('[data-screen]').last();
   await expect(top.getByText(who, { exact: true }).first()).toBeVisible();
   await expect(top.getByRole('button', { name: '举报' }).first()).toBeVisible();
@@ -229,7 +232,9 @@ test('a card\'s tag chip draws "#", a space, then the name', async ({ page }) =>
   expect(gap).toBeGreaterThan(2);
 });
 
-test('a quick horizontal fling stays in the app: the swipe areas take no history gesture', async ({ page }) => {
+test('a quick horizontal fling stays in the app: the swipe areas take no history gesture', async ({
+  page,
+}) => {
   await signInDemo(page, VERIFIED_STUDENT);
   const hot = list(page, '热门');
   await expect(cards(hot).first()).toBeVisible();
@@ -237,7 +242,11 @@ test('a quick horizontal fling stays in the app: the swipe areas take no history
 
   // What stops the browser's own horizontal overscroll (its history swipe) over the feed.
   const styles = await page.evaluate(() => {
-    const lists = [...document.querySelectorAll('[aria-label="热门"][data-direction], [aria-label="实时"][data-direction]')];
+    const lists = [
+      ...document.querySelectorAll(
+        '[aria-label="热门"][data-direction], [aria-label="实时"][data-direction]',
+      ),
+    ];
     return lists.flatMap((el) => {
       const out: string[] = [];
       for (let e: Element | null = el; e && e !== document.body; e = e.parentElement) {
