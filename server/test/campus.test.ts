@@ -1,63 +1,17 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
-import { loadConfig, REPO_ROOT } from '../src/config';
+import { loadConfig } from '../src/config';
 import sharp from 'sharp';
 import { DEMO_PASSWORD, multipart, PHONES } from './helpers/inject';
 import { type LocalS3, startLocalS3 } from './helpers/s3_server';
-import { type Cluster, freePort, startCluster } from './helpers/pg_cluster';
+import { type Backend, startBackend, stopBackend } from './helpers/backend_process';
+import { type Cluster, startCluster } from './helpers/pg_cluster';
 import { freshDatabase, onPostgres, type TestDatabase } from './helpers/store_env';
 
 // Several machines on one PostgreSQL database: here, separate processes on separate ports.
-
-interface Backend {
-  base: string;
-  child: ChildProcess;
-  exited: Promise<unknown>;
-}
-
-async function startBackend(env: Record<string, string>): Promise<Backend> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-campus-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      CLIENT_DIR: '',
-      WORKERS: '1',
-      REQUEST_RATE_LIMIT: '0',
-      SMS_FIXED_CODE: '123456',
-      SMS_MIN_INTERVAL_SEC: '0',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise((r) => child.once('exit', r)).finally(() =>
-    fs.rmSync(dataDir, { recursive: true, force: true }),
-  );
-  let out = '';
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      if (out.includes('is running at')) resolve();
-    });
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-    void exited.then(() => reject(new Error(`the backend ended: ${out}`)));
-  });
-  return { base: `http://127.0.0.1:${port}`, child, exited };
-}
-
-async function stopBackend(b: Backend): Promise<void> {
-  if (b.child.exitCode === null && b.child.signalCode === null) b.child.kill('SIGTERM');
-  await b.exited;
-}
 
 const json = async (res: Response) => (await res.json()) as { code: number; message: string; result: any };
 

@@ -1,62 +1,20 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from '../src/config';
+import { type Backend, startBackend, stopBackend } from './helpers/backend_process';
 import { DEMO_PASSWORD } from './helpers/inject';
 import { onPostgres } from './helpers/store_env';
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const srv = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-
 // The processes share the SQLite file here; on PostgreSQL, campus.test.ts runs separate servers.
 describe.skipIf(onPostgres())('several server processes on one database', () => {
-  let child: ChildProcess;
+  let backend: Backend;
   let base: string;
   let dataDir: string;
   beforeAll(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-workers-'));
-    const port = await freePort();
-    base = `http://127.0.0.1:${port}`;
-    child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/main.ts')], {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATA_DIR: dataDir,
-        CLIENT_DIR: '',
-        WORKERS: '3',
-        REQUEST_RATE_LIMIT: '0',
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    await new Promise<void>((resolve, reject) => {
-      child.stdout!.on('data', (d: Buffer) => {
-        out += d.toString();
-        if (out.includes('(3 processes)')) resolve();
-      });
-      child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-      child.on('exit', () => reject(new Error(`the backend ended: ${out}`)));
-    });
+    backend = await startBackend({ WORKERS: '3' }, '(3 processes)');
+    ({ base, dataDir } = backend);
   }, 60_000);
-  afterAll(async () => {
-    if (child.exitCode === null) {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => backend && stopBackend(backend));
 
   const signIn = async (phone: string) => {
     const res = await fetch(
@@ -112,8 +70,7 @@ describe.skipIf(onPostgres())('several server processes on one database', () => 
       }).then((r) => r.json());
       expect(one.result).toMatchObject({ articleLikeNum: counts.likes, commentNum: counts.comments });
     }
-    child.kill('SIGTERM');
-    const code = await new Promise((r) => child.once('exit', r));
-    expect(code).toBe(0);
+    backend.child.kill('SIGTERM');
+    expect(await backend.exited).toBe(0);
   }, 60_000);
 });
