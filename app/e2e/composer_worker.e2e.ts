@@ -8,13 +8,17 @@ import { expect, test } from './fixtures';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const clientDir = process.env.VELLORAN_CLIENT_DIR ?? path.join(here, '..', 'dist');
 
-/** Runs one job on the built picture worker inside the page; the bytes go and come as base64. */
-async function runJob(page: Page, job: Record<string, unknown>, input: Buffer) {
+/**
+ * Runs one job on the built picture worker inside the page; the bytes go and come as base64.
+ * `asFile` sends the picture as a file instead of its bytes, as the composer does.
+ */
+async function runJob(page: Page, job: Record<string, unknown>, input: Buffer, asFile = false) {
   const answer = await page.evaluate(
-    async ({ url, job, base64 }) => {
+    async ({ url, job, base64, asFile }) => {
       const bin = atob(base64);
       const bytes = new Uint8Array(bin.length);
       for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+      const picture = asFile ? { file: new File([bytes], 'p.jpg', { type: 'image/jpeg' }) } : { bytes };
       const worker = new Worker(url, { type: 'module' });
       const reply = await new Promise<{
         ok: boolean;
@@ -25,7 +29,7 @@ async function runJob(page: Page, job: Record<string, unknown>, input: Buffer) {
       }>((resolve) => {
         worker.onmessage = (e) => resolve(e.data);
         worker.onerror = (e) => resolve({ ok: false, error: e.message });
-        worker.postMessage({ ...job, id: 1, bytes });
+        worker.postMessage({ ...job, id: 1, ...picture });
       });
       worker.terminate();
       let out = '';
@@ -37,13 +41,13 @@ async function runJob(page: Page, job: Record<string, unknown>, input: Buffer) {
         error: reply.error,
         width: reply.width,
         height: reply.height,
-        base64: btoa(out),
+        base64: reply.bytes ? btoa(out) : undefined,
       };
     },
-    { url: workerAsset(clientDir), job, base64: input.toString('base64') },
+    { url: workerAsset(clientDir), job, base64: input.toString('base64'), asFile },
   );
   expect(answer.error).toBeUndefined();
-  return { ...answer, bytes: Buffer.from(answer.base64, 'base64') };
+  return { ...answer, bytes: Buffer.from(answer.base64 ?? '', 'base64'), none: answer.base64 === undefined };
 }
 
 test.describe('the picture worker', () => {
@@ -90,6 +94,46 @@ test.describe('the picture worker', () => {
     const meta = await sharp(out.bytes).metadata();
     expect(out.bytes.length / 1024).toBeLessThan(500);
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 1920, 1440]);
+  });
+
+  test('compresses a turned photo upright at the size it keeps, from its bytes or its file', async ({
+    page,
+  }) => {
+    const input = await rotatedQuadrants(4000, 3000);
+    const expected = await sharp(input).rotate().resize(1920, 2560).jpeg().toBuffer();
+    const want = await colourGrid(expected, 4);
+    for (const asFile of [false, true]) {
+      const job = { op: 'compress', quality: 50, minWidth: 1920, minHeight: 1080 };
+      const out = await runJob(page, job, input, asFile);
+      const meta = await sharp(out.bytes).metadata();
+      expect([meta.format, meta.width, meta.height], `file: ${asFile}`).toEqual(['jpeg', 1920, 2560]);
+      expect(out.bytes.length).toBeLessThan(input.length);
+      const got = await colourGrid(out.bytes, 4);
+      got.forEach((cell, i) => cell.forEach((c, k) => expect(Math.abs(c - want[i][k])).toBeLessThan(30)));
+    }
+  });
+
+  test("makes a picked picture's thumbnail from its file, with the upright size", async ({ page }) => {
+    const cases = [
+      // name, picture, the longest side asked for, the upright size, the thumbnail's size
+      ['a turned JPEG', await rotatedQuadrants(400, 300), 200, [300, 400], [150, 200]],
+      ['a JPEG smaller than asked', await rotatedQuadrants(400, 300), 1000, [300, 400], [300, 400]],
+      [
+        'a PNG',
+        await sharp({ create: { width: 90, height: 60, channels: 3, background: '#468' } })
+          .png()
+          .toBuffer(),
+        30,
+        [90, 60],
+        [30, 20],
+      ],
+    ] as const;
+    for (const [name, input, maxSide, size, thumb] of cases) {
+      const out = await runJob(page, { op: 'preview', maxSide }, input, true);
+      expect([out.width, out.height], name).toEqual(size);
+      const meta = await sharp(out.bytes).metadata();
+      expect([meta.format, meta.width, meta.height], name).toEqual(['jpeg', ...thumb]);
+    }
   });
 
   test("re-encodes the editor's kept cut, scaled to keep 1920 by 1080", async ({ page }) => {
@@ -139,6 +183,14 @@ test.describe('the picture worker', () => {
       .toBuffer();
     const out = await runJob(page, { op: 'compress', quality: 100, minWidth: 1920, minHeight: 1080 }, tiny);
     expect(out.bytes.equals(tiny)).toBe(true);
+    // A file is not sent back: the screen keeps its bytes.
+    const fromFile = await runJob(
+      page,
+      { op: 'compress', quality: 100, minWidth: 1920, minHeight: 1080 },
+      tiny,
+      true,
+    );
+    expect([fromFile.ok, fromFile.none]).toEqual([true, true]);
 
     const bad = await page.evaluate(async (url) => {
       const worker = new Worker(url, { type: 'module' });

@@ -3,6 +3,7 @@
 // never holds a full-size picture.
 import { fitCut, type CutSizeRules } from './editor_cut_rules';
 import type { CropRect, PictureRequest, PictureResponse } from './picture_codec';
+import { HEAD_BYTES, uprightJpegSize } from './picture_size';
 
 /** The crop editor's cut is encoded at the highest quality. */
 const CUT_QUALITY = 100;
@@ -23,9 +24,15 @@ function keep(key: string | undefined, bitmap: ImageBitmap): void {
   kept = key ? { key, bitmap } : null;
 }
 
-async function decode(bytes: Uint8Array, key?: string): Promise<ImageBitmap> {
+/** A job's picture: its bytes, or the picked file itself. */
+type Source = Uint8Array | Blob;
+
+const blobOf = (source: Source) => (source instanceof Blob ? source : new Blob([source as BlobPart]));
+const lengthOf = (source: Source) => (source instanceof Blob ? source.size : source.length);
+
+async function decode(source: Source, key?: string): Promise<ImageBitmap> {
   if (key && kept?.key === key) return kept.bitmap;
-  const decoded = await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
+  const decoded = await createImageBitmap(blobOf(source), { imageOrientation: 'from-image' });
   if (!key) return decoded;
   // A decoded picture costs as much as its decoding again each time it is drawn; the editor's is
   // drawn several times (preview, cut, its size steps), so it is drawn once into plain pixels.
@@ -50,6 +57,46 @@ function canvasOf(width: number, height: number) {
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
   return { canvas, ctx };
+}
+
+/**
+ * The picture scaled by the ratio `fit` gives for its upright size (at most 1), with that size.
+ * A JPEG is scaled by its decoder, so that its full-size pixels are never drawn again; when the
+ * decoder's upright size disagrees with the one read from the file, it is decoded in full.
+ */
+async function decodeFitted(source: Source, fit: (width: number, height: number) => number) {
+  const head =
+    source instanceof Blob ? new Uint8Array(await source.slice(0, HEAD_BYTES).arrayBuffer()) : source;
+  const upright = uprightJpegSize(head.subarray(0, HEAD_BYTES));
+  if (upright) {
+    const { width, height } = upright;
+    const ratio = Math.min(1, fit(width, height));
+    const w = Math.max(1, Math.round(width * ratio));
+    const h = Math.max(1, Math.round(height * ratio));
+    // The width alone, so that the decoder keeps its own proportions and a wrong reading shows.
+    const bitmap = await createImageBitmap(blobOf(source), {
+      imageOrientation: 'from-image',
+      ...(ratio < 1 ? { resizeWidth: w, resizeQuality: 'high' as const } : {}),
+    });
+    if (bitmap.width === w && (ratio < 1 ? Math.abs(bitmap.height - h) <= 1 : bitmap.height === h)) {
+      // Drawn, not shown as it is: a canvas showing a turned bitmap encodes it unturned. A pixel
+      // of the decoder's rounding is drawn to the size asked for.
+      const { canvas, ctx } = canvasOf(w, h);
+      ctx.drawImage(bitmap, 0, 0, w, h);
+      bitmap.close();
+      return { canvas, width, height };
+    }
+    bitmap.close();
+  }
+  const bitmap = await decode(source);
+  try {
+    const ratio = Math.min(1, fit(bitmap.width, bitmap.height));
+    const { canvas, ctx } = canvasOf(bitmap.width * ratio, bitmap.height * ratio);
+    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    return { canvas, width: bitmap.width, height: bitmap.height };
+  } finally {
+    bitmap.close();
+  }
 }
 
 async function jpeg(canvas: OffscreenCanvas, quality: number): Promise<Uint8Array> {
@@ -79,17 +126,26 @@ const whole = (source: Drawable): Region => ({
   height: source.height,
 });
 
+/** The scale that makes a picture no larger than needed to keep min width and min height. */
+const keepingRatio = (width: number, height: number, minWidth: number, minHeight: number) =>
+  Math.min(1, Math.max(minWidth / width, minHeight / height));
+
 /** Draws `region` scaled so that it is no larger than needed to keep min width and min height. */
 function scaled(region: Region, minWidth: number, minHeight: number) {
-  const ratio = Math.min(1, Math.max(minWidth / region.width, minHeight / region.height));
+  const ratio = keepingRatio(region.width, region.height, minWidth, minHeight);
   const { canvas, ctx } = canvasOf(region.width * ratio, region.height * ratio);
   const { source, x, y, width, height } = region;
   ctx.drawImage(source, x, y, width, height, 0, 0, canvas.width, canvas.height);
   return canvas;
 }
 
-async function preview(bytes: Uint8Array, maxSide: number, key?: string) {
-  const bitmap = await decode(bytes, key);
+async function preview(source: Source, maxSide: number, key?: string) {
+  if (!key) {
+    // Nothing is kept: the copy is decoded at its own size.
+    const fitted = await decodeFitted(source, (w, h) => maxSide / Math.max(w, h));
+    return { width: fitted.width, height: fitted.height, bytes: await jpeg(fitted.canvas, 90) };
+  }
+  const bitmap = await decode(source, key);
   try {
     const ratio = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
     const { canvas, ctx } = canvasOf(bitmap.width * ratio, bitmap.height * ratio);
@@ -124,8 +180,8 @@ function cutOf(bitmap: ImageBitmap, rect: CropRect | undefined, angle: number): 
   return canvas;
 }
 
-async function crop(bytes: Uint8Array, rect: CropRect | undefined, angle: number, key?: string) {
-  const bitmap = await decode(bytes, key);
+async function crop(source: Source, rect: CropRect | undefined, angle: number, key?: string) {
+  const bitmap = await decode(source, key);
   try {
     const canvas = cutOf(bitmap, rect, angle);
     keptCut = key ? { key, canvas } : null;
@@ -136,7 +192,7 @@ async function crop(bytes: Uint8Array, rect: CropRect | undefined, angle: number
 }
 
 /** The compressor's steps on a picture already drawn. */
-async function compressDrawn(
+function compressDrawn(
   region: Region,
   quality: number,
   minWidth: number,
@@ -144,7 +200,11 @@ async function compressDrawn(
   maxBytes?: number,
   step = 5,
 ) {
-  const canvas = scaled(region, minWidth, minHeight);
+  return encodeInSteps(scaled(region, minWidth, minHeight), quality, maxBytes, step);
+}
+
+/** JPEG at `quality`, lower by `step` while it is still `maxBytes` long or longer. */
+async function encodeInSteps(canvas: OffscreenCanvas, quality: number, maxBytes?: number, step = 5) {
   let q = quality;
   let out = await jpeg(canvas, q);
   // Lower the quality in steps while the picture is still over the size asked for.
@@ -155,8 +215,9 @@ async function compressDrawn(
   return out;
 }
 
+/** The compressed picture, or undefined when it is not shorter than a file given. */
 async function compress(
-  bytes: Uint8Array,
+  source: Source,
   quality: number,
   minWidth: number,
   minHeight: number,
@@ -164,14 +225,16 @@ async function compress(
   step = 5,
   key?: string,
 ) {
-  // The bytes of the editor's last cut are that canvas, encoded.
-  const bitmap = key && keptCut?.key === key ? keptCut.canvas : await decode(bytes);
-  try {
-    const out = await compressDrawn(whole(bitmap), quality, minWidth, minHeight, maxBytes, step);
-    return out.length < bytes.length ? out : bytes;
-  } finally {
-    if (bitmap instanceof ImageBitmap) release(bitmap);
+  let out: Uint8Array;
+  if (key && keptCut?.key === key) {
+    // The bytes of the editor's last cut are that canvas, encoded.
+    out = await compressDrawn(whole(keptCut.canvas), quality, minWidth, minHeight, maxBytes, step);
+  } else {
+    const { canvas } = await decodeFitted(source, (w, h) => keepingRatio(w, h, minWidth, minHeight));
+    out = await encodeInSteps(canvas, quality, maxBytes, step);
   }
+  if (out.length < lengthOf(source)) return out;
+  return source instanceof Blob ? undefined : source;
 }
 
 /** Rows of the first strip that tells a cut's length; a multiple of JPEG's largest block height. */
@@ -207,7 +270,7 @@ async function topRowsAtLeast(region: Region, quality: number, length: number) {
 
 /** "完成" of the crop editor: the cut, brought to size by the editor's rules. */
 async function cut(
-  bytes: Uint8Array,
+  source: Source,
   rect: CropRect | undefined,
   angle: number,
   rules: CutSizeRules,
@@ -215,7 +278,7 @@ async function cut(
   minHeight: number,
   key?: string,
 ) {
-  const bitmap = await decode(bytes, key);
+  const bitmap = await decode(source, key);
   try {
     let drawn: OffscreenCanvas | undefined;
     const drawnCut = () => (drawn ??= cutOf(bitmap, rect, angle));
@@ -240,7 +303,7 @@ async function cut(
 async function handle(req: PictureRequest): Promise<PictureResponse> {
   switch (req.op) {
     case 'preview': {
-      const r = await preview(req.bytes, req.maxSide, req.key);
+      const r = await preview(req.file ?? req.bytes, req.maxSide, req.key);
       return { id: req.id, ok: true, bytes: r.bytes, width: r.width, height: r.height };
     }
     case 'crop':
@@ -250,7 +313,7 @@ async function handle(req: PictureRequest): Promise<PictureResponse> {
         id: req.id,
         ok: true,
         bytes: await compress(
-          req.bytes,
+          req.file ?? req.bytes,
           req.quality,
           req.minWidth,
           req.minHeight,
