@@ -133,11 +133,14 @@ async function pageRun({ worker, photos, runs, poolSize, rules }) {
     if (all.length < size) return spawn();
     return all.reduce((a, b) => (b.busy < a.busy ? b : a));
   };
-  const bytes = new Uint8Array(await (await fetch('/photo')).arrayBuffer());
-  // Each job gets its own copy, handed over to the worker as the app does.
+  const file = await (await fetch('/photo')).blob();
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  // The editor's jobs get their own copy of the bytes, handed over to the worker; the composer's
+  // compressions name the picked file instead, as the app does.
   // The worker is picked after that wait, as the app picks it.
   const send = async (pick, msg) => {
     await new Promise((r) => setTimeout(r, 0));
+    if (msg.op === 'compress') return job(pick(), { ...msg, file });
     const data = bytes.slice();
     return job(pick(), { ...msg, bytes: data }, [data.buffer]);
   };
@@ -182,7 +185,9 @@ async function pageRun({ worker, photos, runs, poolSize, rules }) {
       );
       const ms = performance.now() - t1;
       await new Promise((r) => setTimeout(r, 100));
-      compressions.push({ size, ms, longest, kb: Math.max(...outs.map((o) => o.bytes.length / 1024)) });
+      // No bytes back: the photo itself was no longer.
+      const kbOf = (o) => (o.bytes ? o.bytes.length : file.size) / 1024;
+      compressions.push({ size, ms, longest, kb: Math.max(...outs.map(kbOf)) });
     }
   }
   for (const e of workers) e.w.terminate();

@@ -26,7 +26,18 @@ class FakeWorker {
   terminate() {}
 }
 
+/** A worker that answers each job at once with the next of `replies`, recording what it was sent. */
+class RecordingWorker extends FakeWorker {
+  static replies: Array<Record<string, unknown>> = [];
+  static sent: Array<{ job: { id: number; file?: Blob; bytes?: Uint8Array }; transfer?: unknown[] }> = [];
+  override postMessage(job: { id: number; op: string }, transfer?: unknown[]) {
+    RecordingWorker.sent.push({ job, transfer });
+    queueMicrotask(() => this.onmessage?.({ data: { ...RecordingWorker.replies.shift(), id: job.id } }));
+  }
+}
+
 afterEach(() => {
+  RecordingWorker.sent = [];
   setPictureRunner(null);
   FakeWorker.all = [];
   vi.unstubAllGlobals();
@@ -71,6 +82,30 @@ describe('the picture workers', () => {
     expect(FakeWorker.all.slice(1).every((w) => w.jobs.length === 0)).toBe(true);
     FakeWorker.all[0].answerAll();
     await Promise.all(editor);
+  });
+
+  it("sends a picked file instead of its bytes, keeps the bytes when it is no shorter, and uses them when the file can't be read", async () => {
+    vi.stubGlobal('Worker', RecordingWorker);
+    RecordingWorker.replies = [
+      { ok: true },
+      { ok: false, error: 'NotReadableError' },
+      { ok: true, bytes: new Uint8Array(3) },
+    ];
+    const photo = new Uint8Array(10);
+    const file = new Blob([photo]);
+    // No shorter: the worker answers without bytes, and the caller's bytes are the result.
+    expect(await compressPicture(photo, 50, { file })).toBe(photo);
+    const sent = RecordingWorker.sent;
+    expect(sent[0].job).toMatchObject({ op: 'compress', file, bytes: undefined });
+    expect(sent[0].transfer).toEqual([]);
+    // The file is gone: once more on a copy of the bytes, handed over.
+    expect(await compressPicture(photo, 50, { file })).toHaveLength(3);
+    expect(sent.slice(1).map((s) => [s.job.file, s.job.bytes?.length])).toEqual([
+      [file, undefined],
+      [undefined, 10],
+    ]);
+    expect(sent[2].transfer).toEqual([sent[2].job.bytes?.buffer]);
+    expect(photo.byteLength).toBe(10);
   });
 
   it('fails the jobs of a worker that cannot load instead of leaving them waiting', async () => {

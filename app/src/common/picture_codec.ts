@@ -11,13 +11,18 @@ export interface CropRect {
   height: number;
 }
 
+/**
+ * Preview and compress jobs may name the picked file beside its bytes: the worker then reads the
+ * file and the bytes are not sent, so that the screen's thread copies nothing.
+ */
 export type PictureRequest =
-  | { id: number; op: 'preview'; bytes: Uint8Array; maxSide: number; key?: string }
+  | { id: number; op: 'preview'; bytes: Uint8Array; file?: Blob; maxSide: number; key?: string }
   | { id: number; op: 'crop'; bytes: Uint8Array; rect?: CropRect; angle: number; key?: string }
   | {
       id: number;
       op: 'compress';
       bytes: Uint8Array;
+      file?: Blob;
       quality: number;
       minWidth: number;
       minHeight: number;
@@ -90,9 +95,11 @@ class WorkerRunner implements PictureRunner {
 
   run(job: PictureJob, transfer: Transferable[] = []): Promise<PictureAnswer> {
     const id = ++this.seq;
+    // The worker reads a file given instead of the bytes.
+    const message = 'file' in job && job.file ? { ...job, bytes: undefined, id } : { ...job, id };
     return new Promise((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ ...job, id }, transfer);
+      this.worker.postMessage(message, transfer);
     });
   }
 }
@@ -145,15 +152,39 @@ function copyOf(bytes: Uint8Array): Uint8Array {
   return bytes.slice();
 }
 
-/** A downscaled upright copy for display, with the upright picture's full size. */
+type FileJob = Extract<PictureJob, { op: 'preview' | 'compress' }>;
+
+/**
+ * Runs a job on the picked file when there is one; when the worker cannot read it (a file changed
+ * or gone on the disk since the pick), on a copy of the bytes read then.
+ */
+async function runOnFile(worker: PictureRunner, job: FileJob, file: Blob | undefined) {
+  if (file) {
+    try {
+      return await worker.run({ ...job, file });
+    } catch (error) {
+      console.debug(
+        '---> picture job on the file failed, again on its bytes:',
+        error instanceof Error ? error.message : error,
+      );
+    }
+  }
+  const data = copyOf(job.bytes);
+  return worker.run({ ...job, bytes: data }, [data.buffer]);
+}
+
+/**
+ * A downscaled upright copy for display, with the upright picture's full size. `file`, the
+ * picked file of these bytes, is read by the worker instead of a copy of them.
+ */
 export async function previewPicture(
   bytes: Uint8Array,
   maxSide: number,
   key?: string,
+  file?: Blob,
 ): Promise<{ bytes: Uint8Array; width: number; height: number }> {
-  const data = copyOf(bytes);
   const worker = key ? loadBalancer() : anyWorker();
-  const a = await worker.run({ op: 'preview', bytes: data, maxSide, key }, [data.buffer]);
+  const a = await runOnFile(worker, { op: 'preview', bytes, maxSide, key }, file);
   if (!a.bytes || !a.width || !a.height) throw new Error('no preview');
   return { bytes: a.bytes, width: a.width, height: a.height };
 }
@@ -204,21 +235,22 @@ export const MIN_KEPT_HEIGHT = 1080;
  * The compressor: JPEG at `quality` (0 to 100), keeping at least 1920 by 1080
  * where the picture is larger. With `maxBytes` the quality goes down by `step`
  * while the result is still that large. Returns the input when it cannot do better.
+ * `file`, the picked file of these bytes, is read by the worker instead of a copy of them.
  */
 export async function compressPicture(
   bytes: Uint8Array,
   quality: number,
-  options: { maxBytes?: number; step?: number; key?: string } = {},
+  options: { maxBytes?: number; step?: number; key?: string; file?: Blob } = {},
 ): Promise<Uint8Array> {
-  // A post compresses up to nine photos at once: one copy per task keeps the screen responsive.
+  // A post compresses up to nine photos at once: one job per task keeps the screen responsive.
   await new Promise((resolve) => setTimeout(resolve, 0));
-  const data = copyOf(bytes);
   // The editor's kept cut lives in the first worker.
   const worker = options.key ? loadBalancer() : anyWorker();
-  const a = await worker.run(
+  const a = await runOnFile(
+    worker,
     {
       op: 'compress',
-      bytes: data,
+      bytes,
       quality,
       minWidth: MIN_KEPT_WIDTH,
       minHeight: MIN_KEPT_HEIGHT,
@@ -226,9 +258,13 @@ export async function compressPicture(
       step: options.step,
       key: options.key,
     },
-    [data.buffer],
+    options.file,
   );
-  if (!a.bytes) throw new Error('no compress');
+  // A file is not sent back when its compression is no shorter.
+  if (!a.bytes) {
+    if (options.file) return bytes;
+    throw new Error('no compress');
+  }
   return a.bytes.length < bytes.length ? a.bytes : bytes;
 }
 

@@ -21,7 +21,8 @@ export async function uploadPicture(picture: PickedPicture): Promise<PictureUplo
   let bytes = picture.bytes;
   if (!isGif(picture.file.name, bytes) && bytes.length / 1024 >= COMPRESS_FROM_KB) {
     try {
-      bytes = await compressPicture(bytes, UPLOAD_QUALITY, { step: UPLOAD_QUALITY_STEP });
+      // The worker reads the picked file itself: nothing of the photo is copied here.
+      bytes = await compressPicture(bytes, UPLOAD_QUALITY, { step: UPLOAD_QUALITY_STEP, file: picture.file });
     } catch (error) {
       // The backend may still take the picture as it is.
       console.debug(
@@ -49,7 +50,10 @@ export async function uploadPicture(picture: PickedPicture): Promise<PictureUplo
 export async function thumbUrlOf(picture: PickedPicture): Promise<string> {
   if (isGif(picture.file.name, picture.bytes)) return urlOf(picture.bytes, 'image/gif');
   try {
-    return urlOf((await previewPicture(picture.bytes, THUMB_SIDE)).bytes, 'image/jpeg');
+    return urlOf(
+      (await previewPicture(picture.bytes, THUMB_SIDE, undefined, picture.file)).bytes,
+      'image/jpeg',
+    );
   } catch {
     // Not decodable here: the browser may still show it.
     return urlOf(picture.bytes, picture.file.type);
