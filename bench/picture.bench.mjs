@@ -15,7 +15,8 @@ const RUNS = 5;
 // The crop editor's size rules (image_editor_page.tsx) and the app's pool size (picture_codec.ts).
 const KB = 1024;
 const RULES = { compressFrom: 100 * KB, quality: 100, largeFrom: 1000 * KB, largeQuality: 85, largeStep: 10 };
-const poolSize = (cores) => Math.max(1, Math.min(5, Math.floor(cores || 1) - 1));
+const poolSize = (cores, memory) =>
+  Math.max(1, Math.min(9, Math.floor(cores || 1) - 1, memory ? Math.floor(memory * 2) : Infinity));
 const PHOTOS = 9;
 
 // --- chunk sizes -------------------------------------------------------------
@@ -222,12 +223,15 @@ if (!workerFile) {
       await page.goto('/');
       const slowdown = await cpuSlowdown(page);
       await slowdown(rate);
-      const cores = await page.evaluate(() => navigator.hardwareConcurrency);
+      const [cores, memory] = await page.evaluate(() => [
+        navigator.hardwareConcurrency,
+        navigator.deviceMemory,
+      ]);
       const r = await page.evaluate(pageRun, {
         worker: `/assets/${workerFile}`,
         photos: PHOTOS,
         runs: RUNS,
-        poolSize: poolSize(cores),
+        poolSize: poolSize(cores, memory),
         rules: RULES,
       });
       const label = rate === 1 ? 'unthrottled' : `${rate}x CPU slowdown`;
@@ -242,10 +246,10 @@ if (!workerFile) {
       for (const size of [...new Set(r.compressions.map((c) => c.size))]) {
         const runs = r.compressions.filter((c) => c.size === size);
         const ms = runs.map((c) => c.ms);
-        const app = size === poolSize(cores);
+        const app = size === poolSize(cores, memory);
         console.log(
           `compressing ${PHOTOS} photos of 12 MP (${kb(photo.length)} each) for a post, ${label}, ${size} worker${size === 1 ? '' : 's'}` +
-            `${app ? ` (the app's pool for ${cores} cores)` : ''}: ${series(ms)} ms (median ${median(ms).toFixed(0)}), ` +
+            `${app ? ` (the app's pool for ${cores} cores${memory ? ` and ${memory} GB` : ''})` : ''}: ${series(ms)} ms (median ${median(ms).toFixed(0)}), ` +
             `${Math.max(...runs.map((c) => c.kb)).toFixed(0)} KB at most each; longest task on the screen's thread ${series(runs.map((c) => c.longest))} ms` +
             `${app ? `  budget 2500 ms in every run ${Math.max(...ms) <= 2500 ? 'ok' : 'OVER'}` : ''}`,
         );

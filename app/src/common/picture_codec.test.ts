@@ -51,15 +51,24 @@ describe('the picture workers', () => {
     [1, 1],
     [2, 1],
     [4, 3],
-    [8, 5],
-    [15, 5],
+    [8, 7],
+    [15, 9],
   ])('with %s cores, %i workers share the jobs that keep no picture', (cores, size) => {
     expect(helperPoolSize(cores)).toBe(size);
   });
 
+  it.each([
+    [8, 8, 7],
+    [8, 2, 4],
+    [15, 0.5, 1],
+    [4, 0.25, 1],
+  ])('with %s cores and %s GB of memory, %i workers', (cores, memory, size) => {
+    expect(helperPoolSize(cores, memory)).toBe(size);
+  });
+
   it("spreads a post's compressions over the pool and keeps the editor's jobs on the first worker", async () => {
     vi.stubGlobal('Worker', FakeWorker);
-    vi.stubGlobal('navigator', { hardwareConcurrency: 8 });
+    vi.stubGlobal('navigator', { hardwareConcurrency: 6 });
     const photo = new Uint8Array(10);
     const done = Promise.all(Array.from({ length: 9 }, () => compressPicture(photo, 50)));
     await settle();

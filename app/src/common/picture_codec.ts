@@ -118,11 +118,16 @@ export function loadBalancer(): PictureRunner {
 
 /**
  * How many workers share the jobs that keep no picture: one a core but the screen's, at most
- * five (the nine photos of a post in two rounds), since each holds a decoded photo of up to
- * 70 MB while it works.
+ * nine (the photos of a post, all at once). Each holds a photo decoded at full size for a moment
+ * (up to 70 MB) and then its kept size while it encodes, so a device that tells it has little
+ * memory gets two a gigabyte.
  */
-export function helperPoolSize(cores = globalThis.navigator?.hardwareConcurrency): number {
-  return Math.max(1, Math.min(5, Math.floor(cores || 1) - 1));
+export function helperPoolSize(
+  cores = globalThis.navigator?.hardwareConcurrency,
+  memoryGb = (globalThis.navigator as { deviceMemory?: number } | undefined)?.deviceMemory,
+): number {
+  const byMemory = memoryGb ? Math.floor(memoryGb * 2) : Infinity;
+  return Math.max(1, Math.min(9, Math.floor(cores || 1) - 1, byMemory));
 }
 
 /** A worker for a job that keeps no picture: an idle one, a new one while there is room, else the least busy. */
