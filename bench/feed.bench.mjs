@@ -1,7 +1,8 @@
-// The news feed with 1,000 posts on its first page, in Chromium at 360×780 with 4x CPU slowdown:
-// the time from the answer to the first card painted, the number of DOM elements after the first
-// paint and after scrolling to the middle, and the longest task while scrolling; then the gzip size
-// of the initial JavaScript and of the feed's path (the main tabs' chunk and what it imports).
+// The news feed with 1,000 posts on its first page, in Chromium at 360×780 with 4x CPU slowdown,
+// 9 runs in fresh browsers: the time from the answer to the first card painted, the longest task
+// between the answer and that paint, the number of DOM elements after the first paint and after
+// scrolling to the middle, and the longest task while scrolling; then the gzip size of the initial
+// JavaScript and of the feed's path (the main tabs' chunk and what it imports).
 // Runs against the build in app/dist (bench/run.mjs builds it first).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +11,8 @@ import { cpuSlowdown, dist, kb, launchChromium, phoneContext, signIn, startBacke
 
 const POSTS = 1000;
 const SLOWDOWN = 4;
-const BUDGET = { firstCardMs: 400, elements: 1500, longTaskMs: 50 };
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const BUDGET = { firstCardMs: 300, elements: 1500, longTaskMs: 50, firstLongTaskMs: 100 };
 
 // --- sizes ------------------------------------------------------------------------
 function sizes() {
@@ -38,15 +40,17 @@ function sizes() {
 // first card is painted, and every long task.
 function watchFeed() {
   const w = window;
-  w.__feed = { answerAt: undefined, cardAt: undefined, longTasks: [] };
+  w.__feed = { answerAt: undefined, answerStart: undefined, cardAt: undefined, longTasks: [] };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (
         w.__feed.answerAt === undefined &&
         e.name.includes('/app/article/findHot') &&
         e.name.includes('page=1')
-      )
+      ) {
         w.__feed.answerAt = e.responseEnd;
+        w.__feed.answerStart = e.responseStart;
+      }
       if (e.name.includes('/app/banner/getBanner')) w.__feed.bannerAt = [e.startTime, e.responseEnd];
     }
   }).observe({ type: 'resource', buffered: true });
@@ -89,16 +93,18 @@ async function measure(url) {
     await signIn(page, { beforeSubmit: () => slowdown(SLOWDOWN) });
     await page.waitForFunction(() => window.__feed.cardAt !== undefined, undefined, { timeout: 60_000 });
     await page.waitForTimeout(1000);
-    const first = await page.evaluate(() => ({
-      ms: window.__feed.cardAt - window.__feed.answerAt,
-      debug: [
-        window.__feed.answerAt,
-        window.__feed.bannerAt,
-        window.__feed.cardAt,
-        window.__feed.longTasks.slice(0, 8),
-      ],
-      elements: document.getElementsByTagName('*').length,
-    }));
+    const first = await page.evaluate(() => {
+      const f = window.__feed;
+      // Every task that held the screen while the answer was there and the first card was not
+      // yet painted (its body arriving included).
+      const holding = f.longTasks.filter((t) => t.at + t.ms > f.answerStart && t.at < f.cardAt);
+      return {
+        ms: f.cardAt - f.answerAt,
+        longest: Math.max(0, ...holding.map((t) => t.ms)),
+        debug: [f.answerStart, f.answerAt, f.bannerAt, f.cardAt, f.longTasks.slice(0, 8)],
+        elements: document.getElementsByTagName('*').length,
+      };
+    });
 
     // Scroll to the middle of the list as a quick finger would, frame by frame.
     const scrollStart = await page.evaluate(() => performance.now());
@@ -119,8 +125,15 @@ async function measure(url) {
     const middle = await page.evaluate(
       (since) => ({
         elements: document.getElementsByTagName('*').length,
-        longest: Math.max(0, ...window.__feed.longTasks.filter((t) => t.at >= since).map((t) => t.ms)),
+        longest: Math.max(0, ...window.__feed.longTasks.filter((t) => t.at + t.ms > since).map((t) => t.ms)),
         cards: document.querySelectorAll('[aria-label="热门"][data-direction] article').length,
+        // Which post the middle is: about half the page once all of it is in the list.
+        index: Math.max(
+          -1,
+          ...[...document.querySelectorAll('[aria-label="热门"][data-direction] [data-index]')].map((el) =>
+            Number(el.getAttribute('data-index')),
+          ),
+        ),
       }),
       scrollStart,
     );
@@ -130,30 +143,52 @@ async function measure(url) {
   }
 }
 
-const verdict = (ok) => (ok ? 'ok' : 'OVER');
+const series = (list, digits = 0) => list.map((v) => v.toFixed(digits)).join(' ');
+// A budget holds when it holds in every run.
+const verdict = (list, max) => {
+  const held = list.filter((v) => v <= max).length;
+  return `${held === list.length ? 'ok' : 'OVER'} (held in ${held} of ${list.length})`;
+};
 const backend = await startBackend('feed');
+const runs = [];
 try {
-  const { first, middle } = await measure(backend.url);
-  if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(first.debug));
-  console.log(`feed of ${POSTS} posts at ${SLOWDOWN}x CPU slowdown, 360x780`);
-  console.log(
-    `  answer to first card painted:   ${first.ms.toFixed(0)} ms  budget ${BUDGET.firstCardMs} ms  ${verdict(first.ms <= BUDGET.firstCardMs)}`,
-  );
-  console.log(
-    `  DOM elements after first paint: ${first.elements}  budget ${BUDGET.elements}  ${verdict(first.elements <= BUDGET.elements)}`,
-  );
-  console.log(
-    `  DOM elements at the middle:     ${middle.elements} (${middle.cards} cards drawn)  budget ${BUDGET.elements}  ${verdict(middle.elements <= BUDGET.elements)}`,
-  );
-  console.log(
-    `  longest task while scrolling:   ${middle.longest.toFixed(0)} ms  budget ${BUDGET.longTaskMs} ms  ${verdict(middle.longest <= BUDGET.longTaskMs)}`,
-  );
+  for (let i = 0; i < RUNS; i++) {
+    const run = await measure(backend.url);
+    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(run.first.debug));
+    runs.push(run);
+  }
 } finally {
   backend.stop();
 }
-const { initialSize, feedPath, files } = sizes();
+const of = (pick) => runs.map(pick);
+const firstMs = of((r) => r.first.ms);
+const firstLongest = of((r) => r.first.longest);
+const firstElements = of((r) => r.first.elements);
+const middleElements = of((r) => r.middle.elements);
+const middleCards = of((r) => r.middle.cards);
+const scrollLongest = of((r) => r.middle.longest);
+console.log(`feed of ${POSTS} posts at ${SLOWDOWN}x CPU slowdown, 360x780, ${RUNS} runs`);
 console.log(
-  `  initial JavaScript (gzip):      ${kb(initialSize)}  budget 120 KB, aim 100 KB  ${verdict(initialSize <= 120 * 1024)}`,
+  `  answer to first card painted (ms):             ${series(firstMs)}  budget ${BUDGET.firstCardMs}  ${verdict(firstMs, BUDGET.firstCardMs)}`,
+);
+console.log(
+  `  longest task from answer to first paint (ms):  ${series(firstLongest)}  budget ${BUDGET.firstLongTaskMs}  ${verdict(firstLongest, BUDGET.firstLongTaskMs)}`,
+);
+console.log(
+  `  longest task while scrolling (ms):             ${series(scrollLongest)}  budget ${BUDGET.longTaskMs}  ${verdict(scrollLongest, BUDGET.longTaskMs)}`,
+);
+console.log(
+  `  DOM elements after first paint:                ${series(firstElements)}  budget ${BUDGET.elements}  ${verdict(firstElements, BUDGET.elements)}`,
+);
+console.log(
+  `  DOM elements at the middle:                    ${series(middleElements)}  budget ${BUDGET.elements}  ${verdict(middleElements, BUDGET.elements)}`,
+);
+console.log(`  cards drawn at the middle:                     ${series(middleCards)}`);
+console.log(`  last row drawn at the middle:                  ${series(of((r) => r.middle.index))}`);
+const { initialSize, feedPath, files } = sizes();
+const inKb = (ok) => (ok ? 'ok' : 'OVER');
+console.log(
+  `  initial JavaScript (gzip):      ${kb(initialSize)}  budget 120 KB, aim 100 KB  ${inKb(initialSize <= 120 * 1024)}`,
 );
 console.log(
   `  the feed's path (gzip):         ${kb(feedPath)} in ${files} files, loaded while the launch screen runs`,
