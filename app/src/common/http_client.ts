@@ -18,7 +18,12 @@ export interface HttpRequestConfig {
   withCredentials?: boolean;
   /** 'arraybuffer': the answer body as bytes; otherwise as text. */
   responseType?: 'arraybuffer' | 'text';
-  /** Turns the raw answer body into the answer's data. */
+  /**
+   * With 'arraybuffer': the body may be given as a `BodyStream` while it still arrives
+   * (where the platform streams answers; an adapter may always give the bytes).
+   */
+  streamBody?: boolean;
+  /** Turns the raw answer body into the answer's data (or a promise of it). */
   transformResponse?: (body: unknown, headers: HttpHeaders) => unknown;
 }
 
@@ -60,6 +65,39 @@ export function requestUrl(config: HttpRequestConfig): string {
   return url.toString();
 }
 
+/**
+ * An answer body still arriving, read chunk by chunk. The request's time-out still covers
+ * it; a failure or the time-out while reading rejects as the adapter would have.
+ */
+export class BodyStream {
+  private over = false;
+
+  constructor(
+    private readonly reader: ReadableStreamDefaultReader<Uint8Array>,
+    private readonly finish: () => void,
+    private readonly failure: (error: unknown) => HttpError,
+  ) {}
+
+  /** The next bytes; undefined at the end of the body. */
+  async read(): Promise<Uint8Array | undefined> {
+    if (this.over) return undefined;
+    try {
+      const { done, value } = await this.reader.read();
+      if (!done) return value;
+      this.end();
+      return undefined;
+    } catch (error) {
+      this.end();
+      throw this.failure(error);
+    }
+  }
+
+  private end(): void {
+    this.over = true;
+    this.finish();
+  }
+}
+
 /** Sends one request with fetch. */
 export const fetchAdapter: HttpAdapter = async (config) => {
   const headers = new Headers(config.headers);
@@ -85,6 +123,7 @@ export const fetchAdapter: HttpAdapter = async (config) => {
           HttpError.ERR_NETWORK,
           config,
         );
+  let streaming = false;
   try {
     // The time-out covers the whole answer, its body included.
     const answer = await fetch(requestUrl(config), {
@@ -94,14 +133,20 @@ export const fetchAdapter: HttpAdapter = async (config) => {
       credentials: config.withCredentials ? 'include' : 'same-origin',
       signal: abort.signal,
     }).catch((error: unknown) => Promise.reject(noAnswer(error)));
+    const out: HttpHeaders = {};
+    answer.headers.forEach((value, name) => (out[name.toLowerCase()] = value));
+    if (config.streamBody && config.responseType === 'arraybuffer' && answer.body) {
+      streaming = true;
+      const body = new BodyStream(answer.body.getReader(), () => clearTimeout(timer), noAnswer);
+      return { data: body, status: answer.status, statusText: answer.statusText, headers: out, config };
+    }
     const data: unknown = await (
       config.responseType === 'arraybuffer' ? answer.arrayBuffer() : answer.text()
     ).catch((error: unknown) => Promise.reject(noAnswer(error)));
-    const out: HttpHeaders = {};
-    answer.headers.forEach((value, name) => (out[name.toLowerCase()] = value));
     return { data, status: answer.status, statusText: answer.statusText, headers: out, config };
   } finally {
-    if (timer !== undefined) clearTimeout(timer);
+    // A streamed body ends the time-out once it has all arrived.
+    if (timer !== undefined && !streaming) clearTimeout(timer);
   }
 };
 
@@ -147,9 +192,11 @@ export class HttpClient {
 
   private async send(config: HttpRequestConfig): Promise<HttpResponse> {
     const answer = await this.defaults.adapter(config);
-    const response = config.transformResponse
-      ? { ...answer, data: config.transformResponse(answer.data, answer.headers) }
-      : answer;
+    let response = answer;
+    if (config.transformResponse) {
+      const data = config.transformResponse(answer.data, answer.headers);
+      response = { ...answer, data: data instanceof Promise ? ((await data) as unknown) : data };
+    }
     if (response.status < 200 || response.status > 299)
       throw new HttpError(
         `Request failed with status code ${response.status}`,

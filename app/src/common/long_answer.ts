@@ -1,7 +1,8 @@
 // A page of a thousand posts is megabytes of JSON: decoding and parsing all of it before
 // the first cards can be drawn keeps the screen blank for a long while on a slow phone.
-// Here only the text up to the first records of the page is decoded and parsed at once;
-// the whole answer is parsed when it is asked for.
+// Here only the text up to the first records of the page is decoded and parsed at once,
+// as soon as it has arrived; the whole answer is parsed when it is asked for (off the
+// screen's thread where there are workers, see long_answer_parse.ts).
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -40,53 +41,80 @@ function shortKey(bytes: Uint8Array, from: number, to: number): string | undefin
 }
 
 /**
+ * Finds the comma after the `first`-th record of the page in a text that may still be
+ * arriving: each `scan` reads on from where the last one stopped.
+ */
+export class FirstRecordsScan {
+  // Per open container: true for an object; and the key last read in each object.
+  private readonly objects: boolean[] = [];
+  private readonly keys: Array<string | undefined> = [];
+  private expectKey = false;
+  private recordsDepth = -1;
+  private count = 0;
+  private at = 0;
+  private result: number | null | undefined;
+
+  constructor(private readonly first: number) {}
+
+  /**
+   * `bytes` is the text so far (the earlier text with more after it). The offset of the
+   * comma once it is found; undefined while more text is needed; null when the text is
+   * not laid out as a page with more records than `first`.
+   */
+  scan(bytes: Uint8Array): number | null | undefined {
+    if (this.result !== undefined) return this.result;
+    const { objects, keys } = this;
+    for (let i = this.at; i < bytes.length; i++) {
+      const b = bytes[i];
+      if (b === QUOTE) {
+        const end = stringEnd(bytes, i + 1);
+        if (end < 0) {
+          // The text is cut inside this string: it is read again with what follows.
+          this.at = i;
+          return undefined;
+        }
+        if (this.expectKey) keys[objects.length - 1] = shortKey(bytes, i + 1, end);
+        this.expectKey = false;
+        i = end;
+      } else if (b === OPEN_OBJECT || b === OPEN_ARRAY) {
+        const isObject = b === OPEN_OBJECT;
+        // The records' array: an array that is the value at PATH from the answer's root.
+        if (
+          !isObject &&
+          this.recordsDepth < 0 &&
+          objects.length === PATH.length &&
+          objects.every(Boolean) &&
+          PATH.every((key, depth) => keys[depth] === key)
+        )
+          this.recordsDepth = objects.length + 1;
+        objects.push(isObject);
+        keys.push(undefined);
+        this.expectKey = isObject;
+      } else if (b === CLOSE_OBJECT || b === CLOSE_ARRAY) {
+        if (objects.length === this.recordsDepth) return (this.result = null);
+        objects.pop();
+        keys.pop();
+        if (objects.length === 0) return (this.result = null);
+        this.expectKey = false;
+      } else if (b === COMMA) {
+        if (objects.length === this.recordsDepth && ++this.count === this.first) return (this.result = i);
+        this.expectKey = objects[objects.length - 1] === true;
+      } else if (b === COLON) {
+        this.expectKey = false;
+      }
+    }
+    this.at = bytes.length;
+    return undefined;
+  }
+}
+
+/**
  * The byte offset of the comma after the `first`-th record of the page, when the page
  * has more records than that; undefined otherwise, or when the text is not laid out as
  * expected. Only the text up to there is read.
  */
 export function firstRecordsEnd(bytes: Uint8Array, first: number): number | undefined {
-  // Per open container: true for an object; and the key last read in each object.
-  const objects: boolean[] = [];
-  const keys: Array<string | undefined> = [];
-  let expectKey = false;
-  let recordsDepth = -1;
-  let count = 0;
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i];
-    if (b === QUOTE) {
-      const end = stringEnd(bytes, i + 1);
-      if (end < 0) return undefined;
-      if (expectKey) keys[objects.length - 1] = shortKey(bytes, i + 1, end);
-      expectKey = false;
-      i = end;
-    } else if (b === OPEN_OBJECT || b === OPEN_ARRAY) {
-      const isObject = b === OPEN_OBJECT;
-      // The records' array: an array that is the value at PATH from the answer's root.
-      if (
-        !isObject &&
-        recordsDepth < 0 &&
-        objects.length === PATH.length &&
-        objects.every(Boolean) &&
-        PATH.every((key, depth) => keys[depth] === key)
-      )
-        recordsDepth = objects.length + 1;
-      objects.push(isObject);
-      keys.push(undefined);
-      expectKey = isObject;
-    } else if (b === CLOSE_OBJECT || b === CLOSE_ARRAY) {
-      if (objects.length === recordsDepth) return undefined;
-      objects.pop();
-      keys.pop();
-      if (objects.length === 0) return undefined;
-      expectKey = false;
-    } else if (b === COMMA) {
-      if (objects.length === recordsDepth && ++count === first) return i;
-      expectKey = objects[objects.length - 1] === true;
-    } else if (b === COLON) {
-      expectKey = false;
-    }
-  }
-  return undefined;
+  return new FirstRecordsScan(first).scan(bytes) ?? undefined;
 }
 
 function utf8(type: string): boolean {
@@ -116,6 +144,13 @@ export function splitLongAnswer(
   if (bytes.length < minBytes || !utf8(type) || first < 1) return undefined;
   const end = firstRecordsEnd(bytes, first);
   if (end === undefined) return undefined;
+  const head = parseHead(bytes, end);
+  if (head === undefined) return undefined;
+  return { head, whole: () => parseWhole(bytes) };
+}
+
+/** The answer parsed as if its page ended at `end`; undefined when that is no answer with a "code". */
+function parseHead(bytes: Uint8Array, end: number): object | undefined {
   let head: unknown;
   try {
     head = JSON.parse(`${new TextDecoder().decode(bytes.subarray(0, end))}]}}`);
@@ -123,5 +158,142 @@ export function splitLongAnswer(
     return undefined;
   }
   if (head === null || typeof head !== 'object' || !Object.hasOwn(head, 'code')) return undefined;
-  return { head: head as object, whole: () => JSON.parse(new TextDecoder().decode(bytes)) as unknown };
+  return head;
+}
+
+/** The whole UTF-8 JSON text parsed; throws when it is not JSON. */
+export function parseWhole(bytes: Uint8Array): unknown {
+  return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+}
+
+/** An answer body as it arrives: its next bytes, undefined at its end. */
+export interface ChunkSource {
+  read(): Promise<Uint8Array | undefined>;
+}
+
+/** Bytes appended in chunks, kept in one buffer that grows as needed. */
+class GrowingBytes {
+  private buffer: Uint8Array;
+  length = 0;
+
+  constructor(expected: number) {
+    this.buffer = new Uint8Array(Math.max(expected, 64 * 1024));
+  }
+
+  push(chunk: Uint8Array): void {
+    if (this.length + chunk.length > this.buffer.length) {
+      const bigger = new Uint8Array(Math.max(this.buffer.length * 2, this.length + chunk.length));
+      bigger.set(this.buffer.subarray(0, this.length));
+      this.buffer = bigger;
+    }
+    this.buffer.set(chunk, this.length);
+    this.length += chunk.length;
+  }
+
+  view(): Uint8Array {
+    return this.buffer.subarray(0, this.length);
+  }
+}
+
+/** A long answer split while it arrives: its first records, and the whole once all of it is there. */
+export interface StreamedLongAnswer {
+  head: object;
+  /** The whole answer parsed (by `parse`); rejects when it is not JSON or did not all arrive. */
+  whole: () => Promise<unknown>;
+}
+
+/**
+ * Reads an answer body as it arrives. Once the first `first` records of a long page are
+ * there (the rules of `splitLongAnswer`: at least `minBytes` in all, `expected` being the
+ * size announced, if any), their head is parsed and given at once while the rest keeps
+ * arriving; `whole` parses all of it by `parse`. Any other answer is given whole, as bytes.
+ */
+export async function readLongAnswer(
+  source: ChunkSource,
+  type: string,
+  first: number,
+  minBytes: number,
+  expected: number,
+  parse: (bytes: Uint8Array) => Promise<unknown>,
+): Promise<{ bytes: Uint8Array } | { split: StreamedLongAnswer }> {
+  const bytes = new GrowingBytes(expected);
+  const scan = utf8(type) && first >= 1 ? new FirstRecordsScan(first) : undefined;
+  let end: number | null | undefined = scan ? undefined : null;
+  for (;;) {
+    const chunk = await source.read();
+    if (chunk === undefined) return { bytes: bytes.view() };
+    bytes.push(chunk);
+    if (end === undefined) end = scan?.scan(bytes.view());
+    if (typeof end !== 'number' || (bytes.length < minBytes && expected < minBytes)) continue;
+    const head = parseHead(bytes.view(), end);
+    if (head === undefined) {
+      end = null;
+      continue;
+    }
+    const rest = readToEnd(source, bytes);
+    // A failure of the rest shows when the whole answer is asked for.
+    rest.catch(() => undefined);
+    return { split: { head, whole: async () => parse(await rest) } };
+  }
+}
+
+async function readToEnd(source: ChunkSource, bytes: GrowingBytes): Promise<Uint8Array> {
+  for (let chunk = await source.read(); chunk !== undefined; chunk = await source.read()) bytes.push(chunk);
+  return bytes.view();
+}
+
+/** How many records a message of a parsed answer holds at most. */
+export const RECORDS_PER_MESSAGE = 100;
+
+/** A message of a parsed answer: the answer with its page's records left out, then those records in order. */
+export type AnswerMessage =
+  { kind: 'answer'; answer: unknown; records: number } | { kind: 'records'; records: unknown[] };
+
+/**
+ * A parsed answer as messages, so that no single one is long to receive: the answer
+ * with an empty page, then the page's records `perMessage` at a time.
+ */
+export function answerMessages(answer: unknown, perMessage = RECORDS_PER_MESSAGE): AnswerMessage[] {
+  const result = isObject(answer) ? answer[PATH[0]] : undefined;
+  const records = isObject(result) ? result[PATH[1]] : undefined;
+  if (!isObject(answer) || !isObject(result) || !Array.isArray(records))
+    return [{ kind: 'answer', answer, records: 0 }];
+  const out: AnswerMessage[] = [
+    {
+      kind: 'answer',
+      answer: { ...answer, [PATH[0]]: { ...result, [PATH[1]]: [] } },
+      records: records.length,
+    },
+  ];
+  for (let at = 0; at < records.length; at += perMessage)
+    out.push({ kind: 'records', records: records.slice(at, at + perMessage) });
+  return out;
+}
+
+/** Puts an answer together again from its messages, in order; the answer once it is complete. */
+export class AnswerAssembly {
+  private answer: unknown;
+  private records: unknown[] | undefined;
+  private missing = -1;
+
+  /** The whole answer when this message completes it, otherwise undefined. */
+  add(message: AnswerMessage): { answer: unknown } | undefined {
+    if (message.kind === 'answer') {
+      this.answer = message.answer;
+      this.missing = message.records;
+      if (this.missing > 0) {
+        const result = (message.answer as Record<string, unknown>)[PATH[0]] as Record<string, unknown>;
+        this.records = result[PATH[1]] as unknown[];
+      }
+    } else {
+      if (this.missing <= 0 || !this.records) throw new Error('records before their answer');
+      for (const record of message.records) this.records.push(record);
+      this.missing -= message.records.length;
+    }
+    return this.missing <= 0 ? { answer: this.answer } : undefined;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

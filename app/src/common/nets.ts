@@ -1,5 +1,15 @@
-import { HttpClient, HttpError, requestUrl, type HttpRequestConfig, type HttpResponse } from './http_client';
-import { splitLongAnswer } from './long_answer';
+import {
+  BodyStream,
+  HttpClient,
+  HttpError,
+  requestUrl,
+  type HttpHeaders,
+  type HttpRequestConfig,
+  type HttpResponse,
+} from './http_client';
+import { readLongAnswer, splitLongAnswer } from './long_answer';
+import { parseAnswerOffThread, prepareAnswerParser } from './long_answer_parse';
+import { nextTask } from './next_task';
 import { Settings } from './settings';
 
 export const NETWORK_FAILURE_TEXT = '网络开小差了，请检查后重试哦！';
@@ -13,8 +23,12 @@ export class NetsResponseData {
     /**
      * Present when `data` holds only the first records of a long page (as a request may
      * ask): the whole answer's body, parsed when called; it throws when that is not JSON.
+     * For an answer split while it arrived, a promise: parsed off the screen's thread once
+     * all of it is there, rejected when it is not JSON or did not all arrive.
      */
     readonly whole?: () => unknown,
+    /** `data` was given while the rest of the answer was still arriving (`whole` then gives a promise). */
+    readonly arriving = false,
   ) {}
 }
 
@@ -42,6 +56,14 @@ export const LONG_ANSWER_BYTES = 256 * 1024;
 
 /** The rest of each answer that was parsed only up to its first records. */
 const wholeAnswers = new WeakMap<object, () => unknown>();
+/** The heads given while the rest of their answer was still arriving. */
+const arrivingHeads = new WeakSet<object>();
+
+/** The size an answer announces, 0 when it names none. */
+function announcedLength(headers: HttpHeaders | undefined): number {
+  const length = Number(headers?.['content-length']);
+  return Number.isFinite(length) && length > 0 ? length : 0;
+}
 
 /** What a screen offers to the request helper: whether it is open, and its bottom message. */
 export interface MessageHandle {
@@ -288,6 +310,20 @@ function failure(error: unknown): NetsResponseData {
   return new NetsResponseData(false, NETWORK_FAILURE_TEXT, `${NETWORK_FAILURE_TEXT}\n ${describe(error)}`);
 }
 
+/** An answer body decoded: JSON parsed, any other text as text. */
+function decoded(body: unknown, headers: HttpHeaders | undefined, type: string): unknown {
+  const data = bodyText(body, type);
+  if (typeof data === 'string' && headers) answerLengths.set(headers, data.length);
+  if (typeof data === 'string' && type.includes('json')) {
+    try {
+      return JSON.parse(data);
+    } catch {
+      return data;
+    }
+  }
+  return data;
+}
+
 export const Nets = {
   /** A fresh client for exactly one request; it never rejects towards its caller. */
   getDio(options: SendOptions = {}): HttpClient {
@@ -298,26 +334,39 @@ export const Nets = {
       withCredentials: true,
       // Bytes, turned into text by bodyText; non-JSON bodies stay text so that checkResponse can refuse them.
       responseType: 'arraybuffer',
+      streamBody: options.firstRecords !== undefined,
       transformResponse: (body: unknown, headers) => {
         const type = String(headers?.['content-type'] ?? '');
-        if (options.firstRecords !== undefined && body instanceof ArrayBuffer && type.includes('json')) {
+        const first = options.firstRecords;
+        if (body instanceof BodyStream) {
+          // Where answers stream, the head of a long page is parsed as soon as it has arrived.
+          return readLongAnswer(
+            body,
+            type,
+            type.includes('json') ? (first ?? 0) : 0,
+            LONG_ANSWER_BYTES,
+            announcedLength(headers),
+            parseAnswerOffThread,
+          ).then(async (read) => {
+            if (!('split' in read)) return decoded(read.bytes, headers, type);
+            // Ready by the time the rest is asked for.
+            prepareAnswerParser();
+            wholeAnswers.set(read.split.head, read.split.whole);
+            arrivingHeads.add(read.split.head);
+            // The head is drawn in a task of its own, not in the one that read the answer.
+            await nextTask();
+            return read.split.head;
+          });
+        }
+        if (first !== undefined && body instanceof ArrayBuffer && type.includes('json')) {
           const bytes = new Uint8Array(body);
-          const split = splitLongAnswer(bytes, type, options.firstRecords, LONG_ANSWER_BYTES);
+          const split = splitLongAnswer(bytes, type, first, LONG_ANSWER_BYTES);
           if (split) {
             wholeAnswers.set(split.head, split.whole);
             return split.head;
           }
         }
-        const data = bodyText(body, type);
-        if (typeof data === 'string' && headers) answerLengths.set(headers, data.length);
-        if (typeof data === 'string' && type.includes('json')) {
-          try {
-            return JSON.parse(data);
-          } catch {
-            return data;
-          }
-        }
-        return data;
+        return decoded(body, headers, type);
       },
     });
 
@@ -348,7 +397,11 @@ export const Nets = {
         try {
           const body: unknown = response.data;
           const whole = body !== null && typeof body === 'object' ? wholeAnswers.get(body) : undefined;
-          response.data = Nets.checkResponse(body, whole);
+          response.data = Nets.checkResponse(
+            body,
+            whole,
+            whole !== undefined && arrivingHeads.has(body as object),
+          );
         } catch (error) {
           response.data = failure(error);
         }
@@ -369,7 +422,7 @@ export const Nets = {
   },
 
   /** Turns a decoded answer body into the envelope; throws on a body that is not an envelope. */
-  checkResponse(body: unknown, whole?: () => unknown): NetsResponseData {
+  checkResponse(body: unknown, whole?: () => unknown, arriving = false): NetsResponseData {
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       throw new Error('answer is not a JSON object');
     }
@@ -379,7 +432,7 @@ export const Nets = {
       throw new Error('answer message is not a text');
     }
     const msg = typeof message === 'string' ? message : undefined;
-    return new NetsResponseData(obj.code === 200, msg, obj, whole);
+    return new NetsResponseData(obj.code === 200, msg, obj, whole, arriving);
   },
 
   /**
