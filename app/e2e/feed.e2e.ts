@@ -214,6 +214,40 @@ test('a first page of hundreds of posts shows its first cards and reaches its la
   }).toPass({ timeout: 15_000 });
 });
 
+for (const [rest, spoil] of [
+  ['is cut short', (text: string) => text.slice(0, -100)],
+  ['holds a post that is no post', (text: string) => text.replace('"第500条"', '7')],
+] as const) {
+  test(`a first page of hundreds of posts whose rest ${rest} shows its first cards, then none`, async ({
+    page,
+  }) => {
+    await page.route(/\/app\/article\/findHot\?.*page=1(&|$)/, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { result: { records: Record<string, unknown>[] } };
+      const seed = body.result.records;
+      body.result.records = Array.from({ length: 600 }, (_, i) => ({
+        ...seed[i % seed.length],
+        articleId: `spoilt-${i}`,
+        context: `第${i + 1}条`,
+      }));
+      await route.fulfill({ response, body: spoil(JSON.stringify(body)), contentType: 'application/json' });
+    });
+    // The first cards may go again before a look at the screen would see them: their drawing is noted.
+    await page.addInitScript(() => {
+      new MutationObserver((_changes, observer) => {
+        if (![...document.querySelectorAll('article')].some((a) => a.textContent?.includes('第1条'))) return;
+        (window as { firstCardDrawn?: boolean }).firstCardDrawn = true;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await signInDemo(page, VERIFIED_STUDENT);
+    const hot = list(page, '热门');
+    await page.waitForFunction(() => (window as { firstCardDrawn?: boolean }).firstCardDrawn === true);
+    // The refresh fails as a whole: the list goes back to what it held before, nothing.
+    await expect(cards(hot)).toHaveCount(0);
+  });
+}
+
 test('a card\'s tag chip draws "#", a space, then the name', async ({ page }) => {
   await signInDemo(page, VERIFIED_STUDENT);
   const chip = cards(list(page, '热门')).locator('ul[aria-label="标签"] button').first();

@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { HttpError } from './http_client';
 import { MessageHost } from './message_host';
 import {
   NETWORK_FAILURE_TEXT,
@@ -12,6 +13,18 @@ import {
   maskSecrets,
   type MessageTarget,
 } from './nets';
+
+// A page longer than the size from which a head is parsed alone, of plain ASCII records.
+const LONG_PAGE = {
+  code: 200,
+  message: '成功',
+  result: {
+    current: 1,
+    records: Array.from({ length: 400 }, (_, i) => ({ id: i, context: 'x'.repeat(1000) })),
+  },
+};
+/** What "/long-page" does with the rest of its text, once the test says so. */
+let restOfLongPage: (how: 'end' | 'drop') => void = () => {};
 
 // A real HTTP server whose answer is chosen by the request path.
 let server: Server;
@@ -87,6 +100,15 @@ beforeAll(async () => {
           return res.end('{"code":200,"result":{"password":"brokenSecret","newPassword": "esc\\"apedSecret"');
         case '/drop':
           return req.socket.destroy();
+        case '/long-page': {
+          // Sent in two parts: the first holds the head and more than 256 KB, the rest waits.
+          res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+          const text = JSON.stringify(LONG_PAGE);
+          const cut = 300 * 1024;
+          res.write(text.slice(0, cut));
+          restOfLongPage = (how) => (how === 'end' ? res.end(text.slice(cut)) : req.socket.destroy());
+          return;
+        }
         case '/slow':
           return setTimeout(() => json(200, { code: 200, message: '太晚了' }), 1000);
         default:
@@ -220,6 +242,30 @@ describe('requests', () => {
       expect(envelope.data).toMatch(/timeout/);
     } finally {
       vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '');
+    }
+  });
+
+  it.each([
+    ['all of it arrives', 'end' as const],
+    ['the connection breaks off', 'drop' as const],
+    ['the rest comes later than the time-out', undefined],
+  ])('a long page is given by its head while it arrives; its whole when %s', async (_case, how) => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '300');
+    try {
+      const envelope = (await Nets.getDio({ firstRecords: 10 }).get<NetsResponseData>('/long-page')).data;
+      expect(envelope.arriving).toBe(true);
+      expect(envelope.data).toEqual({
+        ...LONG_PAGE,
+        result: { ...LONG_PAGE.result, records: LONG_PAGE.result.records.slice(0, 10) },
+      });
+      if (how) restOfLongPage(how);
+      const whole = Promise.resolve(envelope.whole?.());
+      if (how === 'end') await expect(whole).resolves.toEqual(LONG_PAGE);
+      else await expect(whole).rejects.toThrow(how === 'drop' ? HttpError : /timeout/);
+    } finally {
+      vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '');
+      restOfLongPage('drop');
     }
   });
 
