@@ -1,14 +1,22 @@
 // `npm run bench:server`: load test of the reference backend on a campus-sized database.
 // Generates the database (bench/server/generate.mjs), starts the backend with one process and
-// with WORKERS processes, and prints pages per second at 50 connections, p50 and p99 for each
-// endpoint, then checks the budgets.
-//   --db <dir>       use (or keep) the database there; generated when it holds none
-//   --duration <s>   seconds per endpoint (default 8)
+// with WORKERS processes, and measures each endpoint `--runs` times in rotation (so that the load
+// of a shared machine falls on all of them alike), printing every run's pages per second, p50
+// and p99, then checks the budgets against every run.
+//   --db <dir>       use (or keep) the database there; generated when it holds none. On
+//                    PostgreSQL the filled cluster is kept there too (pg-template) and copied
+//                    on the next run instead of filled again
+//   --duration <s>   seconds per run of an endpoint (default 3)
+//   --runs <n>       runs of each endpoint (default 5, at least 5)
 //   --workers <n>    processes of the second round (default: cores, at most 8)
+//   --only <keys>    only these endpoints (comma-separated: hot1, hot100, now, thread, one,
+//                    search, hotbr, likes); hot1 is always measured
 //   --ratio-runs <n> pairs of plain and compressed findHot page 1 runs for the ratio (default 5)
 //   --store postgres the same on PostgreSQL: a throwaway cluster under a temporary directory,
 //                    filled from the generated database by copy-to-postgres
-//   --rate-limit     with the request limit on (REQUEST_RATE_LIMIT), to see what counting costs
+//   --rate-limit     instead of the rounds: what the request limit (REQUEST_RATE_LIMIT) costs,
+//                    findHot page 1 with WORKERS processes, limit off and on in pairs of runs
+//                    against two backends started side by side on the same database
 import autocannon from 'autocannon';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -17,23 +25,26 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { tsImport } from 'tsx/esm/api';
-import { root, spawnBackend, waitForBackend } from './lib.mjs';
+import { median, root, spawnBackend, waitForBackend } from './lib.mjs';
 
 const arg = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
   return i > 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
 };
 const cores = os.availableParallelism?.() ?? os.cpus().length;
-const duration = Number(arg('duration', '8'));
+const duration = Number(arg('duration', '3'));
+const runs = Math.max(5, Number(arg('runs', '5')));
 const workers = Number(arg('workers', String(Math.min(cores, 8))));
 const keepDb = arg('db', '');
 const store = arg('store', 'sqlite');
 if (!['sqlite', 'postgres'].includes(store)) throw new Error('--store is sqlite or postgres');
-const rateLimited = process.argv.includes('--rate-limit');
+const only = arg('only', '');
+const rateLimitPairs = process.argv.includes('--rate-limit');
 const dataDir = keepDb ? path.resolve(keepDb) : fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-bench-'));
 const CONNECTIONS = 50;
 const ratioRuns = Math.max(5, Number(arg('ratio-runs', '5')));
 const RATIO_BUDGET = 0.85;
+const RATE_LIMIT_BUDGET = 0.9;
 
 if (!fs.existsSync(path.join(dataDir, 'bench.json'))) {
   const gen = spawnSync(
@@ -54,29 +65,68 @@ if (store === 'postgres') {
   const { startCluster } = await tsImport('../server/test/helpers/pg_cluster.ts', import.meta.url);
   const { runAdmin } = await tsImport('../server/src/admin.ts', import.meta.url);
   const { loadConfig } = await tsImport('../server/src/config.ts', import.meta.url);
-  cluster = await startCluster({ durable: true });
+  const template = path.join(dataDir, 'pg-template');
+  const fromTemplate = fs.existsSync(path.join(template, 'PG_VERSION'));
+  cluster = await startCluster({ durable: true, ...(fromTemplate ? { template } : {}) });
   // Stopped however the run ends.
   process.on('exit', () => cluster.stop());
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(1));
   databaseUrl = cluster.url('velloran');
-  const started = Date.now();
-  const status = await runAdmin(
-    ['copy-to-postgres', databaseUrl],
-    loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '' }),
-    () => {},
-  );
-  if (status !== 0) throw new Error('copy-to-postgres failed');
-  console.log(`copied the database into PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  if (!fromTemplate) {
+    const started = Date.now();
+    const status = await runAdmin(
+      ['copy-to-postgres', databaseUrl],
+      loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: '' }),
+      () => {},
+    );
+    if (status !== 0) throw new Error('copy-to-postgres failed');
+    console.log(`copied the database into PostgreSQL in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    // Kept stopped and whole, for the next run with this --db.
+    cluster.halt();
+    spawnSync('cp', ['-a', path.join(cluster.dir, 'data'), template]);
+    fs.rmSync(path.join(template, 'postmaster.pid'), { force: true });
+    cluster.resume();
+  }
 }
 
-async function startServer(processes, port) {
+/** CPU seconds used so far by a process and all its descendants (Linux). */
+function treeCpu(rootPid) {
+  const hz = 100;
+  const stats = new Map();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const text = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+      const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      // After the name: state, ppid, ..., utime (14th field) and stime (15th).
+      stats.set(Number(name), { ppid: Number(f[1]), cpu: (Number(f[11]) + Number(f[12])) / hz });
+    } catch {
+      // ended meanwhile
+    }
+  }
+  let total = 0;
+  const todo = [rootPid];
+  while (todo.length > 0) {
+    const pid = todo.pop();
+    total += stats.get(pid)?.cpu ?? 0;
+    for (const [child, s] of stats) if (s.ppid === pid) todo.push(child);
+  }
+  return total;
+}
+
+const postgresPid = () =>
+  cluster
+    ? Number(fs.readFileSync(path.join(cluster.dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0])
+    : 0;
+
+async function startServer(processes, port, env = {}) {
   const child = spawnBackend({
     PORT: String(port),
     DATA_DIR: dataDir,
     CLIENT_DIR: '',
     WORKERS: String(processes),
     DATABASE_URL: databaseUrl,
-    ...(rateLimited ? { REQUEST_RATE_LIMIT: '100000000' } : {}),
+    ...env,
   });
   const base = `http://127.0.0.1:${port}`;
   if (await waitForBackend(base)) {
@@ -86,6 +136,11 @@ async function startServer(processes, port) {
   }
   child.kill();
   throw new Error('the backend did not start');
+}
+
+async function stopServer(child) {
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
 }
 
 async function signIn(base) {
@@ -99,26 +154,59 @@ async function signIn(base) {
 function cases({ stuId }) {
   const q = (p) => new URLSearchParams({ page: '1', size: '10', stuId, ...p }).toString();
   const like = () => new URLSearchParams({ articleId: String(meta.article), stuId }).toString();
-  return [
-    { name: 'findHot page 1', path: `/app/article/findHot?${q({})}` },
-    { name: 'findHot page 100', path: `/app/article/findHot?${q({ page: '100' })}` },
-    { name: 'findNow page 1', path: `/app/article/findNow?${q({})}` },
+  const all = [
+    { key: 'hot1', name: 'findHot page 1', path: `/app/article/findHot?${q({})}` },
+    { key: 'hot100', name: 'findHot page 100', path: `/app/article/findHot?${q({ page: '100' })}` },
+    { key: 'now', name: 'findNow page 1', path: `/app/article/findNow?${q({})}` },
     {
+      key: 'thread',
       name: `findByComment (${200} comments)`,
       path: '/app/comment/findByComment',
       method: 'POST',
       body: JSON.stringify({ page: '1', size: '10', articleId: String(meta.threadArticle), stuId }),
     },
-    { name: 'articleFindOne', path: `/app/article/findOne?articleId=${meta.article}&stuId=${stuId}` },
-    { name: 'search', path: `/app/article/search?${q({ keywords: '图书馆 考研' })}` },
-    // As browsers ask: compressed (not part of the budgets).
-    { name: 'findHot page 1, compressed', path: `/app/article/findHot?${q({})}`, encoding: 'br, gzip' },
+    {
+      key: 'one',
+      name: 'articleFindOne',
+      path: `/app/article/findOne?articleId=${meta.article}&stuId=${stuId}`,
+    },
+    { key: 'search', name: 'search', path: `/app/article/search?${q({ keywords: '图书馆 考研' })}` },
+    // As browsers ask: compressed.
+    {
+      key: 'hotbr',
+      name: 'findHot page 1, compressed',
+      path: `/app/article/findHot?${q({})}`,
+      encoding: 'br, gzip',
+    },
     // Likes of many articles at once: each toggle is a write transaction that bumps the counts.
-    { name: 'likes, 32 connections', path: `/app/article/likeOrNot?${like()}`, like: true, connections: 32 },
+    {
+      key: 'likes',
+      name: 'likes, 32 connections',
+      path: `/app/article/likeOrNot?${like()}`,
+      like: true,
+      connections: 32,
+    },
   ];
+  const keys = only ? new Set(['hot1', ...only.split(',')]) : null;
+  return keys ? all.filter((c) => keys.has(c.key)) : all;
 }
 
-async function measure(base, who, c, clientThreads, seconds = duration) {
+/** The CPU seconds used meanwhile by the backend, by PostgreSQL and by this load generator. */
+function cpuMeter(serverPid) {
+  const pgPid = postgresPid();
+  const before = { server: treeCpu(serverPid), pg: pgPid ? treeCpu(pgPid) : 0, client: process.cpuUsage() };
+  return () => {
+    const client = process.cpuUsage(before.client);
+    return {
+      server: treeCpu(serverPid) - before.server,
+      pg: pgPid ? treeCpu(pgPid) - before.pg : 0,
+      client: (client.user + client.system) / 1e6,
+    };
+  };
+}
+
+async function measure(target, who, c, clientThreads, seconds = duration) {
+  const { base } = target;
   const headers = {
     cookie: who.cookie,
     ...(c.body ? { 'content-type': 'application/json' } : {}),
@@ -129,6 +217,7 @@ async function measure(base, who, c, clientThreads, seconds = duration) {
   const text = await probe.text();
   const code = JSON.parse(text).code;
   if (code !== 200) throw new Error(`${c.name}: answered code ${code}: ${text.slice(0, 200)}`);
+  const cpu = cpuMeter(target.child.pid);
   const result = await autocannon({
     url: base + c.path,
     method: c.method ?? 'GET',
@@ -154,12 +243,19 @@ async function measure(base, who, c, clientThreads, seconds = duration) {
       : {}),
     ...(clientThreads > 1 && !c.like ? { workers: clientThreads } : {}),
   });
+  const used = cpu();
+  const requests = result.requests.total || 1;
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
     bytes: Buffer.byteLength(text),
+    // CPU milliseconds per request, and cores busy meanwhile.
+    serverMs: (1000 * used.server) / requests,
+    pgMs: (1000 * used.pg) / requests,
+    clientCores: used.client / seconds,
+    busyCores: (used.server + used.pg + used.client) / seconds,
   };
 }
 
@@ -198,23 +294,25 @@ function wireBytes(url, headers) {
   });
 }
 
+const fmtRun = (r) =>
+  `${r.rps.toFixed(0).padStart(6)}/s p50 ${String(r.p50).padStart(3)} p99 ${String(r.p99).padStart(4)}`;
+
 /**
  * findHot page 1 asked as browsers ask (br, gzip) against asked plain, in pairs run back to back so
  * that the load of a shared machine falls on both halves of each ratio.
  */
-async function compressedRatios(base, who) {
+async function compressedRatios(target, who) {
   const [plainCase] = cases(who);
-  const compressedCase = cases(who).find((c) => c.encoding);
-  const seconds = Math.max(3, Math.round(duration / 2));
+  const compressedCase = { ...plainCase, name: 'findHot page 1, compressed', encoding: 'br, gzip' };
   const ratios = [];
-  const wire = await wireBytes(base + compressedCase.path, {
+  const wire = await wireBytes(target.base + compressedCase.path, {
     cookie: who.cookie,
     'accept-encoding': compressedCase.encoding,
   });
-  console.log(`\nfindHot page 1 compressed against plain, ${ratioRuns} pairs of ${seconds} s, one process`);
+  console.log(`\nfindHot page 1 compressed against plain, ${ratioRuns} pairs of ${duration} s, one process`);
   for (let i = 0; i < ratioRuns; i++) {
-    const plain = await measure(base, who, plainCase, 1, seconds);
-    const compressed = await measure(base, who, compressedCase, 1, seconds);
+    const plain = await measure(target, who, plainCase, 1);
+    const compressed = await measure(target, who, compressedCase, 1);
     ratios.push(compressed.rps / plain.rps);
     console.log(
       `  run ${i + 1}: plain ${plain.rps.toFixed(0).padStart(6)}/s  compressed ${compressed.rps.toFixed(0).padStart(6)}/s (${(wire / 1024).toFixed(1)} KB on the wire)  ${(100 * ratios[i]).toFixed(0)}%`,
@@ -225,84 +323,177 @@ async function compressedRatios(base, who) {
 
 let ratios = [];
 
+/** Every endpoint `runs` times in rotation; answers each endpoint's runs. */
 async function round(processes) {
-  const { child, base } = await startServer(processes, 18000 + processes);
+  const target = await startServer(processes, 18000 + processes);
   try {
-    const who = await signIn(base);
-    const out = [];
+    const who = await signIn(target.base);
+    const list = cases(who);
+    const clientThreads = processes > 1 ? Math.min(4, Math.max(1, cores - processes)) : 1;
     // Warm up: compiled code and caches, in every process.
-    for (const c of cases(who)) await measure(base, who, c, 1, 1);
-    for (const c of cases(who)) {
-      const r = await measure(base, who, c, processes > 1 ? Math.min(4, Math.max(1, cores - processes)) : 1);
-      out.push({ name: c.name, ...r });
-      console.log(
-        `  ${processes} process(es)  ${c.name.padEnd(30)} ${r.rps.toFixed(0).padStart(7)} pages/s  p50 ${String(r.p50).padStart(4)} ms  p99 ${String(r.p99).padStart(4)} ms  ${(r.bytes / 1024).toFixed(1)} KB${r.errors ? `  ${r.errors} errors` : ''}`,
-      );
+    for (const c of list) await measure(target, who, c, clientThreads, 1);
+    const out = list.map((c) => ({ name: c.name, runs: [] }));
+    for (let run = 1; run <= runs; run++) {
+      for (const [i, c] of list.entries()) {
+        const r = await measure(target, who, c, clientThreads);
+        out[i].runs.push(r);
+        console.log(
+          `  ${processes} process(es) run ${run}  ${c.name.padEnd(30)} ${fmtRun(r)}  cpu/request: server ${r.serverMs.toFixed(2)} ms, postgres ${r.pgMs.toFixed(2)} ms; ${r.busyCores.toFixed(1)} cores busy${r.errors ? `  ${r.errors} errors` : ''}`,
+        );
+      }
     }
-    if (processes === 1) {
+    if (processes === 1 && (!only || only.split(',').includes('hotbr'))) {
       compressionLevels(
-        await (await fetch(base + cases(who)[0].path, { headers: { cookie: who.cookie } })).text(),
+        await (await fetch(target.base + list[0].path, { headers: { cookie: who.cookie } })).text(),
       );
-      ratios = await compressedRatios(base, who);
+      ratios = await compressedRatios(target, who);
     }
     return out;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await stopServer(target.child);
+  }
+}
+
+/**
+ * findHot page 1 with `workers` processes, the request limit off and on: two backends side by
+ * side on the same database, measured in turn, each pair's ratio in the same minute.
+ */
+async function rateLimitRatios() {
+  const off = await startServer(workers, 18100);
+  const on = await startServer(workers, 18101, { REQUEST_RATE_LIMIT: '100000000' });
+  try {
+    const clientThreads = Math.min(4, Math.max(1, cores - workers));
+    const whoOff = await signIn(off.base);
+    const whoOn = await signIn(on.base);
+    const [hotOff] = cases(whoOff);
+    const [hotOn] = cases(whoOn);
+    await measure(off, whoOff, hotOff, clientThreads, 1);
+    await measure(on, whoOn, hotOn, clientThreads, 1);
+    console.log(
+      `\nfindHot page 1 with ${workers} processes, request limit off and on, ${runs} pairs of ${duration} s`,
+    );
+    const pairs = [];
+    for (let i = 0; i < runs; i++) {
+      // Alternating which goes first, so that neither always meets the warmer machine.
+      let a;
+      let b;
+      if (i % 2 === 0) {
+        a = await measure(off, whoOff, hotOff, clientThreads);
+        b = await measure(on, whoOn, hotOn, clientThreads);
+      } else {
+        b = await measure(on, whoOn, hotOn, clientThreads);
+        a = await measure(off, whoOff, hotOff, clientThreads);
+      }
+      pairs.push({ off: a, on: b });
+      console.log(
+        `  pair ${i + 1}: off ${fmtRun(a)}   on ${fmtRun(b)}${a.errors + b.errors ? `  ${a.errors + b.errors} errors` : ''}   ${(100 * (b.rps / a.rps)).toFixed(0)}%`,
+      );
+    }
+    return pairs;
+  } finally {
+    await stopServer(off.child);
+    await stopServer(on.child);
   }
 }
 
 console.log(
-  `store: ${store}${rateLimited ? ', request limit on' : ''}; database: ${meta.students} students, ${meta.posts} posts, ${meta.likes} likes, ${meta.comments} comments; ${CONNECTIONS} connections, ${duration} s each, ${cores} cores`,
+  `store: ${store}; database: ${meta.students} students, ${meta.posts} posts, ${meta.likes} likes, ${meta.comments} comments; ${CONNECTIONS} connections, ${runs} runs of ${duration} s each, ${cores} cores`,
 );
-const single = await round(1);
-const multi = workers > 1 ? await round(workers) : null;
 
-console.log(
-  '\nendpoint                        1 process             ' +
-    (multi ? `${workers} processes        gain` : ''),
-);
-for (let i = 0; i < single.length; i++) {
-  const a = single[i];
-  const b = multi?.[i];
-  const fmt = (r) =>
-    `${r.rps.toFixed(0).padStart(6)}/s p50 ${String(r.p50).padStart(3)} p99 ${String(r.p99).padStart(4)}`;
-  console.log(`${a.name.padEnd(31)} ${fmt(a)}   ${b ? `${fmt(b)}   ${(b.rps / a.rps).toFixed(1)}×` : ''}`);
-}
+const checks = [];
+const series = (list, f) => list.map(f).join(', ');
 
-const [hot1, hot100] = single;
-const likes = single.find((r) => r.name.startsWith('likes'));
-const onePage = store === 'postgres' ? 1500 : 2000;
-const checks = [
-  [
-    `findHot page 1 at least ${onePage} pages/s with one process (${hot1.rps.toFixed(0)})`,
-    hot1.rps >= onePage,
-  ],
-  [`findHot page 1 p99 at most 50 ms (${hot1.p99} ms)`, hot1.p99 <= 50],
-  [
-    `findHot page 100 within 1.5× of page 1 (${(hot1.rps / hot100.rps).toFixed(2)}×)`,
-    hot1.rps / hot100.rps <= 1.5,
-  ],
-  [
-    `findHot page 1 compressed at least ${100 * RATIO_BUDGET}% of plain in every run (${ratios.map((r) => `${(100 * r).toFixed(0)}%`).join(', ')})`,
-    ratios.length >= 5 && ratios.every((r) => r >= RATIO_BUDGET),
-  ],
-  [`no failed requests`, [...single, ...(multi ?? [])].every((r) => r.errors === 0)],
-];
-if (multi) {
-  const gain = multi[0].rps / hot1.rps;
-  checks.push([
-    `findHot page 1 with ${workers} processes: ${gain.toFixed(1)}× of one`,
-    gain >= workers * 0.6,
-  ]);
-  if (store === 'postgres')
+if (rateLimitPairs) {
+  const pairs = await rateLimitRatios();
+  checks.push(
+    [
+      `request limit on costs at most ${100 * (1 - RATE_LIMIT_BUDGET)}% of findHot page 1 with ${workers} processes, every pair (${series(pairs, (p) => `${(100 * (p.on.rps / p.off.rps)).toFixed(0)}%`)})`,
+      pairs.every((p) => p.on.rps >= RATE_LIMIT_BUDGET * p.off.rps),
+    ],
+    [`no failed requests`, pairs.every((p) => p.on.errors + p.off.errors === 0)],
+  );
+} else {
+  const single = await round(1);
+  const multi = workers > 1 ? await round(workers) : null;
+
+  console.log(
+    `\nendpoint                        1 process: every run (pages/s; p99 ms)` +
+      (multi ? `   ${workers} processes: every run; gain of the medians` : ''),
+  );
+  for (let i = 0; i < single.length; i++) {
+    const a = single[i];
+    const b = multi?.[i];
+    const fmt = (e) => `${series(e.runs, (r) => r.rps.toFixed(0))}; p99 ${series(e.runs, (r) => r.p99)}`;
+    const rate = (e) => median(e.runs.map((r) => r.rps));
+    console.log(
+      `${a.name.padEnd(31)} ${fmt(a)}${b ? `   ${fmt(b)}; ${(rate(b) / rate(a)).toFixed(1)}×` : ''}`,
+    );
+  }
+
+  const byName = (list, prefix) => list?.find((e) => e.name.startsWith(prefix));
+  const hot1 = single[0];
+  const hot100 = byName(single, 'findHot page 100');
+  const likes = byName(single, 'likes');
+  const thread = byName(single, 'findByComment');
+  const onePage = store === 'postgres' ? 1500 : 2000;
+  const every = (e, f) => e.runs.every(f);
+  checks.push(
+    [
+      `findHot page 1 at least ${onePage} pages/s with one process, every run (${series(hot1.runs, (r) => r.rps.toFixed(0))})`,
+      every(hot1, (r) => r.rps >= onePage),
+    ],
+    [
+      `findHot page 1 p99 at most 50 ms, every run (${series(hot1.runs, (r) => r.p99)} ms)`,
+      every(hot1, (r) => r.p99 <= 50),
+    ],
+  );
+  if (hot100)
     checks.push([
-      `findHot page 1 at least 8000 pages/s with ${workers} processes (${multi[0].rps.toFixed(0)})`,
-      multi[0].rps >= 8000,
+      `findHot page 100 within 1.5× of page 1, every run (${series(hot1.runs, (r, i) => (r.rps / hot100.runs[i].rps).toFixed(2))}×)`,
+      every(hot1, (r, i) => r.rps / hot100.runs[i].rps <= 1.5),
+    ]);
+  if (thread) {
+    const threadBudget = 2000;
+    checks.push([
+      `findByComment at least ${threadBudget}/s and p99 at most 50 ms with one process, every run (${series(thread.runs, (r) => `${r.rps.toFixed(0)}/s ${r.p99} ms`)})`,
+      every(thread, (r) => r.rps >= threadBudget && r.p99 <= 50),
+    ]);
+  }
+  if (ratios.length > 0)
+    checks.push([
+      `findHot page 1 compressed at least ${100 * RATIO_BUDGET}% of plain in every run (${series(ratios, (r) => `${(100 * r).toFixed(0)}%`)})`,
+      ratios.length >= 5 && ratios.every((r) => r >= RATIO_BUDGET),
+    ]);
+  checks.push([
+    `no failed requests`,
+    [...single, ...(multi ?? [])].every((e) => e.runs.every((r) => r.errors === 0)),
+  ]);
+  if (multi) {
+    // One process is bound by its one thread. Several share the machine's cores with the load
+    // generator and, on PostgreSQL, with the database server, whose CPU per request does not shrink
+    // with more processes: their gain is bounded by the cores the request's whole CPU cost fits in,
+    // as measured with one process. Asked for: 60% of the lower of that bound and one per process.
+    const bound = (r1, r8) => {
+      const perRequest = (r1.serverMs + r1.pgMs) / 1000;
+      return Math.min(workers, (cores - r8.clientCores) / (perRequest * r1.rps));
+    };
+    const hot8 = multi[0];
+    checks.push([
+      `findHot page 1 with ${workers} processes at least 0.6 × the gain the cores allow, every run (${series(hot8.runs, (r, i) => `${(r.rps / hot1.runs[i].rps).toFixed(1)}× of ${bound(hot1.runs[i], r).toFixed(1)}×`)})`,
+      every(hot8, (r, i) => r.rps / hot1.runs[i].rps >= 0.6 * bound(hot1.runs[i], r)),
+    ]);
+    if (store === 'postgres')
+      checks.push([
+        `findHot page 1 at least 8000 pages/s with ${workers} processes, p99 at most 50 ms, every run (${series(hot8.runs, (r) => `${r.rps.toFixed(0)}/s ${r.p99} ms`)})`,
+        every(hot8, (r) => r.rps >= 8000 && r.p99 <= 50),
+      ]);
+  }
+  if (store === 'postgres' && likes)
+    checks.push([
+      `likes from 32 connections at least 2000/s, every run (${series(likes.runs, (r) => r.rps.toFixed(0))})`,
+      every(likes, (r) => r.rps >= 2000),
     ]);
 }
-if (store === 'postgres')
-  checks.push([`likes from 32 connections at least 2000/s (${likes.rps.toFixed(0)})`, likes.rps >= 2000]);
 console.log('\nbudgets');
 for (const [text, pass] of checks) console.log(`  ${pass ? 'ok  ' : 'FAIL'} ${text}`);
 if (!keepDb) fs.rmSync(dataDir, { recursive: true, force: true });

@@ -56,8 +56,11 @@ function run(bin: string, args: string[]): void {
   execFileSync(file, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
 }
 
-/** `durable`: commits wait for the disk, as in production (benchmarks); tests need not. */
-export async function startCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
+/**
+ * `durable`: commits wait for the disk, as in production (benchmarks); tests need not.
+ * `template`: a data directory (of a stopped cluster) copied instead of a fresh initdb.
+ */
+export async function startCluster(options: { durable?: boolean; template?: string } = {}): Promise<Cluster> {
   const bin = postgresBinDir();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-pg-'));
   if (asRoot) {
@@ -66,18 +69,22 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
     fs.chownSync(dir, uid, gid);
   }
   const data = path.join(dir, 'data');
-  run(path.join(bin, 'initdb'), [
-    '-D',
-    data,
-    '-U',
-    'postgres',
-    '-A',
-    'trust',
-    '-E',
-    'UTF8',
-    '--locale=C',
-    '--no-sync',
-  ]);
+  if (options.template) {
+    execFileSync('cp', ['-a', options.template, data]);
+    if (asRoot) execFileSync('chown', ['-R', 'postgres:postgres', data]);
+  } else
+    run(path.join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
   const port = await freePort();
   const settings = [`-p ${port}`, `-k ${dir}`, '-h 127.0.0.1', '-c max_connections=400'];
   // Throwaway data: no waiting for the disk.
