@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { AppError, Code, type Ctx, parseId, siteBase } from './http';
+import type { Statement } from './store';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,
@@ -95,16 +96,35 @@ export async function endSessionsOf(ctx: Ctx, stuId: number): Promise<void> {
   await ctx.db.run('DELETE FROM sessions WHERE stu_id = ?', stuId);
 }
 
+const SESSION_STUDENT = `SELECT s.* FROM sessions x JOIN students s ON s.id = x.stu_id
+  WHERE x.token_hash = ? AND x.expires_at > ?`;
+
+function sessionToken(req: FastifyRequest): string | null {
+  const token = req.cookies?.[SESSION_COOKIE];
+  return token && token.length <= 100 ? token : null;
+}
+
+/** The statement that reads this request's student, or null when it carries no session. */
+export function sessionQuery(req: FastifyRequest): Statement | null {
+  const token = sessionToken(req);
+  return token ? { sql: SESSION_STUDENT, params: [sha256(token), Date.now()] } : null;
+}
+
+// Students read by `sessionQuery` together with a transaction's first statements, per context.
+const readFirst = new WeakMap<Ctx, { req: FastifyRequest; row: StudentRow | null }>();
+
+/** What `sessionQuery(req)` read in the transaction of `ctx`. */
+export function sessionRead(ctx: Ctx, req: FastifyRequest, row: StudentRow | null): void {
+  readFirst.set(ctx, { req, row });
+}
+
 /** The signed-in student of this request, or null. */
 export async function sessionStudent(ctx: Ctx, req: FastifyRequest): Promise<StudentRow | null> {
-  const token = req.cookies?.[SESSION_COOKIE];
-  if (!token || token.length > 100) return null;
-  const row = (await ctx.db.get(
-    `SELECT s.* FROM sessions x JOIN students s ON s.id = x.stu_id
-       WHERE x.token_hash = ? AND x.expires_at > ?`,
-    sha256(token),
-    Date.now(),
-  )) as StudentRow | undefined;
+  const token = sessionToken(req);
+  if (!token) return null;
+  const known = readFirst.get(ctx);
+  if (known && known.req === req) return known.row;
+  const row = (await ctx.db.get(SESSION_STUDENT, sha256(token), Date.now())) as StudentRow | undefined;
   return row ?? null;
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config';
-import type { Queries, Store, Tx } from './store';
+import type { Queries, Statement, Store, Tx } from './store';
 import type { PictureStore } from './picture_store';
 
 /** Envelope codes; the HTTP status stays 200 so that the client shows the message. */
@@ -73,8 +73,8 @@ export function writeTransaction<T>(ctx: AppCtx, fn: (ctx: TxCtx) => Promise<T>,
 /** Runs `fn` in one read-only transaction (one snapshot). */
 export function readTransaction<T>(
   ctx: AppCtx,
-  fn: (ctx: Ctx, first: Record<string, unknown>[]) => Promise<T>,
-  first?: string,
+  fn: (ctx: Ctx, first: Record<string, unknown>[][]) => Promise<T>,
+  first?: Statement[],
 ): Promise<T> {
   return ctx.db.read((tx, rows) => fn(within(ctx, tx), rows), first);
 }

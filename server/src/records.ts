@@ -1,6 +1,14 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { anonymousRecord, type SchoolRecord, schoolOfUser, type StudentRow, userRecordWith } from './auth';
+import {
+  anonymousRecord,
+  type SchoolRecord,
+  schoolOfUser,
+  sessionQuery,
+  sessionRead,
+  type StudentRow,
+  userRecordWith,
+} from './auth';
 import { ALL_VERSIONS, allVersions, versionOf, type VersionKind } from './db';
 import { type AppCtx, type Ctx, readTransaction, siteBase } from './http';
 
@@ -277,6 +285,21 @@ export async function articleRowsById(
 }
 
 /**
+ * An article's row, kept while no article changed (its counts are as they were when kept: for
+ * answers that show none), or null when there is no such article.
+ */
+export async function keptArticleRow(ctx: Ctx, id: number): Promise<ArticleRow | null> {
+  const known = await shared<number, ArticleRow>(ctx, 'feed', 'rows');
+  let row = known.get(id);
+  if (!row) {
+    row = (await ctx.db.get('SELECT * FROM articles WHERE id = ?', id)) as ArticleRow | undefined;
+    if (!row) return null;
+    known.set(id, row);
+  }
+  return row;
+}
+
+/**
  * SQL of the id of the card comment of the article `articleId` names: its most liked top-level
  * comment, newest on a tie; served by the partial index of top-level comments.
  */
@@ -306,13 +329,9 @@ export async function articleRecords(
     : new Set(
         viewerId === null
           ? []
-          : (
-              await db.all<{ id: number }>(
-                likedAmong('article_likes', 'article_id'),
-                ids,
-                viewerId,
-              )
-            ).map((r) => r.id),
+          : (await db.all<{ id: number }>(likedAmong('article_likes', 'article_id'), ids, viewerId)).map(
+              (r) => r.id,
+            ),
       );
   const commentLiked =
     'EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.stu_id = ?) AS liked';
@@ -480,15 +499,21 @@ export async function countsCached<T>(ctx: Ctx, key: string, compute: () => Prom
  * A route handler whose reads share one read-only transaction: one snapshot (on SQLite, the
  * file's read lock taken once per request instead of once per statement). The handler gets a
  * context that reads through that transaction only, and its versions are pinned per request.
+ * The versions and the session's student are read as the snapshot begins, in one round trip.
  */
 export function readOnly<T>(
   ctx: AppCtx,
   handler: (ctx: Ctx, req: FastifyRequest, reply: FastifyReply) => Promise<T>,
 ) {
-  return (req: FastifyRequest, reply: FastifyReply): Promise<T> =>
-    readTransaction(
+  return (req: FastifyRequest, reply: FastifyReply): Promise<T> => {
+    const session = sessionQuery(req);
+    return readTransaction(
       ctx,
-      (inner, versions) => pinnedVersions.run(pinned(versions), () => handler(inner, req, reply)),
-      ALL_VERSIONS,
+      (inner, [versions, student]) => {
+        if (session) sessionRead(inner, req, (student[0] as unknown as StudentRow | undefined) ?? null);
+        return pinnedVersions.run(pinned(versions), () => handler(inner, req, reply));
+      },
+      session ? [{ sql: ALL_VERSIONS }, session] : [{ sql: ALL_VERSIONS }],
     );
+  };
 }

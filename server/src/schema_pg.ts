@@ -310,6 +310,25 @@ export const PG_MIGRATIONS: string[] = [
   // The card comment of a page's articles, from the top-level comments alone.
   `CREATE INDEX comments_top_level ON comments(article_id, like_num DESC, create_time DESC, id DESC)
      WHERE parent_id IS NULL;`,
+  // A like toggled in one statement, its own transaction: one round trip instead of one per step.
+  // No row when the article is not published. Each statement of the function sees what committed
+  // before it began, so the toggle after the lock sees the toggle that held it.
+  `CREATE FUNCTION toggle_article_like(article BIGINT, student BIGINT, lock_key TEXT)
+     RETURNS TABLE(liked BOOLEAN, likes INTEGER) LANGUAGE plpgsql AS $$
+   BEGIN
+     PERFORM 1 FROM articles a WHERE a.id = article AND a.only_save = 0 AND a.remove = 0;
+     IF NOT FOUND THEN
+       RETURN;
+     END IF;
+     PERFORM pg_advisory_xact_lock(hashtextextended(lock_key, 0));
+     DELETE FROM article_likes l WHERE l.article_id = article AND l.stu_id = student;
+     liked := NOT FOUND;
+     IF liked THEN
+       INSERT INTO article_likes (article_id, stu_id) VALUES (article, student);
+     END IF;
+     SELECT a.like_num INTO likes FROM articles a WHERE a.id = article;
+     RETURN NEXT;
+   END $$;`,
 ];
 
 // Taken while migrating, so that machines starting together migrate once.

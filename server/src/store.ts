@@ -14,6 +14,12 @@ export interface Queries {
   run(sql: string, ...params: unknown[]): Promise<RunResult>;
 }
 
+/** A statement and its parameters. */
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
 /** The only handle of a write transaction. */
 export interface Tx extends Queries {
   /**
@@ -32,10 +38,13 @@ export interface Store extends Queries {
    */
   write<T>(fn: (tx: Tx) => Promise<T>, lock?: string): Promise<T>;
   /**
-   * Reads that see one snapshot. `first`, a statement without parameters, runs as the snapshot
-   * begins (on PostgreSQL in the same round trip); `fn` gets its rows.
+   * Reads that see one snapshot. The `first` statements run as the snapshot begins (on
+   * PostgreSQL in the same round trip, their parameters written in); `fn` gets their rows.
    */
-  read<T>(fn: (tx: Queries, first: Record<string, unknown>[]) => Promise<T>, first?: string): Promise<T>;
+  read<T>(
+    fn: (tx: Queries, first: Record<string, unknown>[][]) => Promise<T>,
+    first?: Statement[],
+  ): Promise<T>;
   close(): Promise<void>;
 }
 

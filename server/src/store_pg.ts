@@ -1,5 +1,13 @@
 import pg from 'pg';
-import { assertOutside, openTransaction, type Queries, type RunResult, type Store, type Tx } from './store';
+import {
+  assertOutside,
+  openTransaction,
+  type Queries,
+  type RunResult,
+  type Statement,
+  type Store,
+  type Tx,
+} from './store';
 
 // int8 (ids, counts, times in ms) and numeric (sums) arrive as numbers, as from SQLite;
 // every value stored in them stays far below 2^53.
@@ -23,11 +31,34 @@ const MAX_TRIES = 8;
 
 type Client = pg.PoolClient | pg.Pool;
 
+/** `sql` with each `?` outside quotes replaced by what `next` answers. */
+function numbered(sql: string, next: () => string): string {
+  let text = '';
+  let quote: string | null = null;
+  for (const ch of sql) {
+    if (quote) {
+      if (ch === quote) quote = null;
+      text += ch;
+    } else if (ch === "'" || ch === '"') {
+      quote = ch;
+      text += ch;
+    } else if (ch === '?') text += next();
+    else text += ch;
+  }
+  return text;
+}
+
+// A read-only transaction's COMMIT rides in front of the connection's next statement instead of
+// costing a round trip of its own; a connection left idle that long sends it alone.
+const IDLE_COMMIT_MS = 5;
+
 /** The shared driver: a pool of connections to one PostgreSQL database, named prepared statements. */
 export class PgStore implements Store {
   readonly kind = 'postgres' as const;
   readonly pool: pg.Pool;
   private readonly prepared = new Map<string, Prepared>();
+  /** Connections back in the pool whose read-only transaction is not committed yet. */
+  private readonly unfinished = new WeakSet<pg.PoolClient>();
 
   constructor(
     url: string,
@@ -53,19 +84,7 @@ export class PgStore implements Store {
     let p = this.prepared.get(sql);
     if (!p) {
       let n = 0;
-      let text = '';
-      let quote: string | null = null;
-      for (const ch of sql) {
-        if (quote) {
-          if (ch === quote) quote = null;
-          text += ch;
-        } else if (ch === "'" || ch === '"') {
-          quote = ch;
-          text += ch;
-        } else if (ch === '?') text += `$${++n}`;
-        else text += ch;
-      }
-      p = { name: `v${this.prepared.size + 1}`, text };
+      p = { name: `v${this.prepared.size + 1}`, text: numbered(sql, () => `$${++n}`) };
       this.prepared.set(sql, p);
     }
     return p;
@@ -76,27 +95,81 @@ export class PgStore implements Store {
     return client.query({ name, text, values: params });
   }
 
-  async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+  /** A connection of the pool with no transaction open; whether its last read still needs its COMMIT. */
+  private async connect(): Promise<{ client: pg.PoolClient; commitFirst: boolean }> {
+    const client = await this.pool.connect();
+    return { client, commitFirst: this.unfinished.delete(client) };
+  }
+
+  /** The end of a read-only transaction, sent with the connection's next use. */
+  private finishLater(client: pg.PoolClient): void {
+    this.unfinished.add(client);
+    setTimeout(() => {
+      if (this.unfinished.delete(client)) client.query('COMMIT').catch(() => {});
+    }, IDLE_COMMIT_MS).unref();
+  }
+
+  /** One statement on its own, on a connection of the pool (as pg's pool.query releases it). */
+  private async single(sql: string, params: unknown[]): Promise<pg.QueryResult> {
     assertOutside(this);
-    return (await this.query(this.pool, sql, params)).rows[0] as T | undefined;
+    for (let attempt = 1; ; attempt++) {
+      const { client, commitFirst } = await this.connect();
+      let failed: Error | undefined;
+      const onError = (e: Error) => (failed = e);
+      client.once('error', onError);
+      try {
+        // Queued on the connection in order: the statement runs after the commit.
+        if (commitFirst) client.query('COMMIT').catch(() => {});
+        return await this.query(client, sql, params);
+      } catch (e) {
+        failed = e as Error;
+        // A statement on its own is its own transaction: the loser of a conflict runs again whole.
+        const code = (e as { code?: string }).code;
+        if (code && RETRYABLE.has(code) && attempt < MAX_TRIES) {
+          await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+          continue;
+        }
+        throw e;
+      } finally {
+        client.removeListener('error', onError);
+        client.release(failed);
+      }
+    }
+  }
+
+  async get<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return (await this.single(sql, params)).rows[0] as T | undefined;
   }
   async all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
-    assertOutside(this);
-    return (await this.query(this.pool, sql, params)).rows as T[];
+    return (await this.single(sql, params)).rows as T[];
   }
   async run(sql: string, ...params: unknown[]): Promise<RunResult> {
-    assertOutside(this);
-    return { changes: (await this.query(this.pool, sql, params)).rowCount ?? 0 };
+    return { changes: (await this.single(sql, params)).rowCount ?? 0 };
+  }
+
+  /** `st` as text with its parameters written in as literals, for a query of several statements. */
+  private inline(client: pg.PoolClient, st: Statement): string {
+    const params = st.params ?? [];
+    let i = 0;
+    return numbered(st.sql, () => {
+      const v = params[i++];
+      if (v === null || v === undefined) return 'NULL';
+      if (typeof v === 'number') {
+        if (!Number.isFinite(v)) throw new Error('a parameter is not a finite number');
+        return String(v);
+      }
+      return client.escapeLiteral(String(v));
+    });
   }
 
   private async transaction<T>(
     begin: string,
-    fn: (tx: Tx, first: Record<string, unknown>[]) => Promise<T>,
-    options: { first?: string; readOnly?: boolean; lock?: string } = {},
+    fn: (tx: Tx, first: Record<string, unknown>[][]) => Promise<T>,
+    options: { first?: Statement[]; readOnly?: boolean; lock?: string } = {},
   ): Promise<T> {
     assertOutside(this);
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      const { client, commitFirst } = await this.connect();
       let open = true;
       let broken: Error | undefined;
       const use = <R>(f: (r: pg.QueryResult) => R) =>
@@ -115,22 +188,23 @@ export class PgStore implements Store {
         },
       };
       try {
-        let rows: Record<string, unknown>[] = [];
-        if (options.lock) {
-          await client.query(
-            `${begin}; SELECT pg_advisory_xact_lock(hashtextextended(${client.escapeLiteral(options.lock)}, 0))`,
-          );
-        } else if (options.first) {
-          // One round trip for both: the snapshot begins with the first statement.
-          const results = (await client.query(`${begin}; ${options.first}`)) as unknown as pg.QueryResult[];
-          rows = results[1].rows;
-        } else await client.query(begin);
+        // One round trip: the last read's commit, the beginning, and what runs first in it.
+        const head = [
+          ...(commitFirst ? ['COMMIT'] : []),
+          begin,
+          ...(options.lock
+            ? [`SELECT pg_advisory_xact_lock(hashtextextended(${client.escapeLiteral(options.lock)}, 0))`]
+            : []),
+          ...(options.first ?? []).map((st) => this.inline(client, st)),
+        ];
+        const answer = (await client.query(head.join('; '))) as unknown as pg.QueryResult | pg.QueryResult[];
+        const results = Array.isArray(answer) ? answer : [answer];
+        const rows = results.slice(results.length - (options.first?.length ?? 0)).map((r) => r.rows);
         const result = await openTransaction.run(this, () => fn(tx, rows));
         open = false;
         if (options.readOnly) {
-          // Nothing to wait for: the connection runs its queries in order, so the next user's come
-          // after this end.
-          client.query('COMMIT').catch(() => {});
+          // Nothing to wait for: the connection runs its statements in order.
+          this.finishLater(client);
         } else await client.query('COMMIT');
         return result;
       } catch (e) {
@@ -148,6 +222,7 @@ export class PgStore implements Store {
         throw e;
       } finally {
         open = false;
+        if (broken) this.unfinished.delete(client);
         client.release(broken);
       }
     }
@@ -157,7 +232,10 @@ export class PgStore implements Store {
     return this.transaction('BEGIN', fn, { lock });
   }
 
-  read<T>(fn: (tx: Queries, first: Record<string, unknown>[]) => Promise<T>, first?: string): Promise<T> {
+  read<T>(
+    fn: (tx: Queries, first: Record<string, unknown>[][]) => Promise<T>,
+    first?: Statement[],
+  ): Promise<T> {
     return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn, { first, readOnly: true });
   }
 

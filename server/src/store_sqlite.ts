@@ -1,5 +1,13 @@
 import type { DB } from './db';
-import { assertOutside, openTransaction, type Queries, type RunResult, type Store, type Tx } from './store';
+import {
+  assertOutside,
+  openTransaction,
+  type Queries,
+  type RunResult,
+  type Statement,
+  type Store,
+  type Tx,
+} from './store';
 
 type Method = 'get' | 'all' | 'run';
 
@@ -58,8 +66,8 @@ export class SqliteStore implements Store {
 
   private async transaction<T>(
     begin: string,
-    fn: (tx: Tx, first: Record<string, unknown>[]) => Promise<T>,
-    first?: string,
+    fn: (tx: Tx, first: Record<string, unknown>[][]) => Promise<T>,
+    first: Statement[] = [],
   ): Promise<T> {
     assertOutside(this);
     await this.acquire();
@@ -73,7 +81,9 @@ export class SqliteStore implements Store {
     try {
       this.raw.prepare(begin).run();
       try {
-        const rows = first ? (this.raw.prepare(first).all() as Record<string, unknown>[]) : [];
+        const rows = first.map(
+          (st) => this.raw.prepare(st.sql).all(...(st.params ?? [])) as Record<string, unknown>[],
+        );
         const result = await openTransaction.run(this, () => fn(tx, rows));
         this.raw.prepare('COMMIT').run();
         return result;
@@ -92,7 +102,10 @@ export class SqliteStore implements Store {
     return this.transaction('BEGIN IMMEDIATE', fn);
   }
 
-  read<T>(fn: (tx: Queries, first: Record<string, unknown>[]) => Promise<T>, first?: string): Promise<T> {
+  read<T>(
+    fn: (tx: Queries, first: Record<string, unknown>[][]) => Promise<T>,
+    first?: Statement[],
+  ): Promise<T> {
     return this.transaction('BEGIN', fn, first);
   }
 

@@ -123,6 +123,40 @@ async function listAnswer(
   return Buffer.concat(parts);
 }
 
+/** Likes the article for the student, or takes the like back; refused unless it is published. */
+async function toggleArticleLike(ctx: AppCtx, articleId: unknown, stuId: number) {
+  // One toggle of a student's like at a time: parallel taps alternate instead of colliding.
+  const lock = (id: number) => `article like ${id} ${stuId}`;
+  if (ctx.db.kind === 'postgres') {
+    // The same steps in one function of the schema: a round trip instead of six.
+    const id = requireId(articleId, '文章');
+    const row = await ctx.db.get<{ liked: boolean; likes: number }>(
+      'SELECT liked, likes FROM toggle_article_like(?, ?, ?)',
+      id,
+      stuId,
+      lock(id),
+    );
+    if (!row) throw new AppError(Code.NOT_FOUND, '文章不存在或已被删除');
+    return { isLike: row.liked, likeNum: row.likes };
+  }
+  const a = await getPublishedArticle(ctx, articleId);
+  return writeTransaction(
+    ctx,
+    async (ctx) => {
+      const removed = await ctx.db.run(
+        'DELETE FROM article_likes WHERE article_id = ? AND stu_id = ?',
+        a.id,
+        stuId,
+      );
+      if (removed.changes === 0)
+        await ctx.db.run('INSERT INTO article_likes (article_id, stu_id) VALUES (?, ?)', a.id, stuId);
+      const row = await ctx.db.get<{ n: number }>('SELECT like_num AS n FROM articles WHERE id = ?', a.id);
+      return { isLike: removed.changes === 0, likeNum: row?.n ?? 0 };
+    },
+    lock(a.id),
+  );
+}
+
 // The page record ends with its records, and the answer with the page.
 const RECORDS_END = '"records":[]}}';
 const COMMA = Buffer.from(',');
@@ -223,26 +257,7 @@ export function registerArticleRoutes(app: FastifyInstance, ctx: AppCtx): void {
     async (req) => {
       const q = req.query as { articleId?: string; stuId?: string };
       const me = await requireActor(ctx, req, q.stuId);
-      const a = await getPublishedArticle(ctx, q.articleId);
-      const { isLike, likeNum } = await writeTransaction(
-        ctx,
-        async (ctx) => {
-          // One toggle of a student's like at a time: parallel taps alternate instead of colliding.
-          const removed = await ctx.db.run(
-            'DELETE FROM article_likes WHERE article_id = ? AND stu_id = ?',
-            a.id,
-            me.id,
-          );
-          if (removed.changes === 0)
-            await ctx.db.run('INSERT INTO article_likes (article_id, stu_id) VALUES (?, ?)', a.id, me.id);
-          const row = await ctx.db.get<{ n: number }>(
-            'SELECT like_num AS n FROM articles WHERE id = ?',
-            a.id,
-          );
-          return { isLike: removed.changes === 0, likeNum: row?.n ?? 0 };
-        },
-        `article like ${a.id} ${me.id}`,
-      );
+      const { isLike, likeNum } = await toggleArticleLike(ctx, q.articleId, me.id);
       return ok({ likeNum, isLike }, isLike ? '点赞成功' : '已取消点赞');
     },
   );

@@ -22,6 +22,7 @@ import {
   countsCached,
   currentVersion,
   idList,
+  keptArticleRow,
   likedComments,
   StudentCache,
   readOnly,
@@ -186,7 +187,10 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: AppCtx): void {
     readOnly(ctx, async (ctx, req, reply) => {
       const b = (req.body ?? {}) as { page?: string; size?: string; articleId?: string; stuId?: string };
       const me = await requireActor(ctx, req, b.stuId);
-      const article = await getPublishedArticle(ctx, b.articleId);
+      // The thread shows none of the article's counts: its kept row will do.
+      const article = await keptArticleRow(ctx, requireId(b.articleId, '文章'));
+      if (!article || article.only_save || article.remove)
+        throw new AppError(Code.NOT_FOUND, '文章不存在或已被删除');
       const p = paging(b);
       // The article's author sees its own anonymous answers with their names; everyone else alike.
       const asAuthor = me.id === article.stu_id;
