@@ -39,7 +39,7 @@ export interface Store extends Queries {
   write<T>(fn: (tx: Tx) => Promise<T>, lock?: string): Promise<T>;
   /**
    * Reads that see one snapshot. The `first` statements run as the snapshot begins (on
-   * PostgreSQL in the same round trip, their parameters written in); `fn` gets their rows.
+   * PostgreSQL in the same round trip); `fn` gets their rows.
    */
   read<T>(
     fn: (tx: Queries, first: Record<string, unknown>[][]) => Promise<T>,

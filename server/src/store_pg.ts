@@ -72,6 +72,9 @@ export class PgStore implements Store {
       connectionTimeoutMillis: 3000,
       query_timeout: options.queryTimeoutMs ?? 15000,
       keepAlive: true,
+      // Statements are sent without waiting for the answers before them, which the server still
+      // runs in order: a transaction's beginning and first reads travel in one round trip.
+      pipeline: true,
       application_name: options.applicationName ?? 'velloran',
     });
     // An idle connection that the server dropped (restart) is discarded by the pool; the error
@@ -118,7 +121,7 @@ export class PgStore implements Store {
       const onError = (e: Error) => (failed = e);
       client.once('error', onError);
       try {
-        // Queued on the connection in order: the statement runs after the commit.
+        // Sent together, run in order: the statement comes after the commit.
         if (commitFirst) client.query('COMMIT').catch(() => {});
         return await this.query(client, sql, params);
       } catch (e) {
@@ -145,21 +148,6 @@ export class PgStore implements Store {
   }
   async run(sql: string, ...params: unknown[]): Promise<RunResult> {
     return { changes: (await this.single(sql, params)).rowCount ?? 0 };
-  }
-
-  /** `st` as text with its parameters written in as literals, for a query of several statements. */
-  private inline(client: pg.PoolClient, st: Statement): string {
-    const params = st.params ?? [];
-    let i = 0;
-    return numbered(st.sql, () => {
-      const v = params[i++];
-      if (v === null || v === undefined) return 'NULL';
-      if (typeof v === 'number') {
-        if (!Number.isFinite(v)) throw new Error('a parameter is not a finite number');
-        return String(v);
-      }
-      return client.escapeLiteral(String(v));
-    });
   }
 
   private async transaction<T>(
@@ -189,17 +177,20 @@ export class PgStore implements Store {
       };
       try {
         // One round trip: the last read's commit, the beginning, and what runs first in it.
-        const head = [
-          ...(commitFirst ? ['COMMIT'] : []),
-          begin,
-          ...(options.lock
-            ? [`SELECT pg_advisory_xact_lock(hashtextextended(${client.escapeLiteral(options.lock)}, 0))`]
-            : []),
-          ...(options.first ?? []).map((st) => this.inline(client, st)),
+        const begun = [
+          ...(commitFirst ? [client.query('COMMIT')] : []),
+          client.query(
+            options.lock
+              ? `${begin}; SELECT pg_advisory_xact_lock(hashtextextended(${client.escapeLiteral(options.lock)}, 0))`
+              : begin,
+          ),
+          ...(options.first ?? []).map((st) => this.query(client, st.sql, st.params ?? [])),
         ];
-        const answer = (await client.query(head.join('; '))) as unknown as pg.QueryResult | pg.QueryResult[];
-        const results = Array.isArray(answer) ? answer : [answer];
-        const rows = results.slice(results.length - (options.first?.length ?? 0)).map((r) => r.rows);
+        const settled = await Promise.allSettled(begun);
+        for (const r of settled) if (r.status === 'rejected') throw r.reason;
+        const rows = settled
+          .slice(settled.length - (options.first?.length ?? 0))
+          .map((r) => (r as PromiseFulfilledResult<pg.QueryResult>).value.rows);
         const result = await openTransaction.run(this, () => fn(tx, rows));
         open = false;
         if (options.readOnly) {
