@@ -45,6 +45,39 @@ export const LIVE_COMPRESSION = {
   syncThreshold: 64 * 1024,
 };
 
+// The compressed forms of answers that a route keeps and sends again as the very same bytes.
+const compressedCopies = new WeakMap<Buffer, Map<string, Buffer>>();
+
+/**
+ * Marks `body`, an answer kept between requests, so that each of its compressed forms is made
+ * once and kept beside it for as long as the answer itself is kept.
+ */
+export function keepCompressedCopies(body: Buffer): Buffer {
+  if (!compressedCopies.has(body)) compressedCopies.set(body, new Map());
+  return body;
+}
+
+type Compress = (body: Buffer, options: object) => Buffer;
+
+function keptOr(encoding: string, compress: Compress): Compress {
+  return (body, options) => {
+    const copies = compressedCopies.get(body);
+    if (!copies) return compress(body, options);
+    let copy = copies.get(encoding);
+    if (!copy) {
+      copy = compress(body, options);
+      copies.set(encoding, copy);
+    }
+    return copy;
+  };
+}
+
+/** What the compression of answers calls: zlib's own, but a kept answer's copies once made. */
+const LIVE_ZLIB = {
+  brotliCompressSync: keptOr('br', zlib.brotliCompressSync as Compress),
+  gzipSync: keptOr('gzip', zlib.gzipSync as Compress),
+};
+
 const META_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
 
 function decodeAttribute(text: string): string {
@@ -89,6 +122,7 @@ export async function registerDelivery(
     encodings: ['br', 'gzip'],
     customTypes: /^application\/json\b/,
     ...LIVE_COMPRESSION,
+    zlib: LIVE_ZLIB,
   });
 
   // Callback style: an async hook would cost a promise on every answer.

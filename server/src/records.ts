@@ -406,8 +406,8 @@ export async function articleRecordsJson(
   facts: Map<number, PageFacts>,
   /** The tags the viewer follows, when read already. */
   followed?: Set<number>,
-): Promise<Buffer[]> {
-  if (rows.length === 0) return [];
+): Promise<{ records: Buffer[]; keys: string[] }> {
+  if (rows.length === 0) return { records: [], keys: [] };
   const kept = await shared<string, Buffer>(ctx, 'feed', 'json');
   const { tags } = await articleParts(
     ctx,
@@ -435,7 +435,24 @@ export async function articleRecordsJson(
     );
     missing.forEach((i, n) => kept.set(keys[i], Buffer.from(JSON.stringify(records[n]))));
   }
-  return keys.map((k) => kept.get(k)!);
+  return { records: keys.map((k) => kept.get(k)!), keys };
+}
+
+const MAX_KEPT_ANSWERS = 500;
+
+/**
+ * A whole answer kept under `key`, which must name everything it is made of but the articles'
+ * rows (kept per article while no article changed, as this is); `make` builds it otherwise.
+ */
+export async function keptAnswer(ctx: Ctx, key: string, make: () => Buffer): Promise<Buffer> {
+  const answers = await shared<string, Buffer>(ctx, 'feed', 'answers');
+  let body = answers.get(key);
+  if (!body) {
+    if (answers.size >= MAX_KEPT_ANSWERS) answers.clear();
+    body = make();
+    answers.set(key, body);
+  }
+  return body;
 }
 
 /** The viewer's likes among some articles and comments, and the tags the viewer follows, in one query. */

@@ -31,6 +31,27 @@ const MAX_TRIES = 8;
 
 type Client = pg.PoolClient | pg.Pool;
 
+/**
+ * Runs `send`, which writes statements on `client` without waiting, with the connection's writes
+ * held back until it returns: one write to the socket instead of one per statement.
+ */
+function together<T>(client: pg.PoolClient, send: () => T): T {
+  const stream = (
+    client as unknown as { connection?: { stream?: NodeJS.WritableStream & Partial<Corkable> } }
+  ).connection?.stream;
+  stream?.cork?.();
+  try {
+    return send();
+  } finally {
+    stream?.uncork?.();
+  }
+}
+
+interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
 /** `sql` with each `?` outside quotes replaced by what `next` answers. */
 function numbered(sql: string, next: () => string): string {
   let text = '';
@@ -122,8 +143,10 @@ export class PgStore implements Store {
       client.once('error', onError);
       try {
         // Sent together, run in order: the statement comes after the commit.
-        if (commitFirst) client.query('COMMIT').catch(() => {});
-        return await this.query(client, sql, params);
+        return await together(client, () => {
+          if (commitFirst) client.query('COMMIT').catch(() => {});
+          return this.query(client, sql, params);
+        });
       } catch (e) {
         failed = e as Error;
         // A statement on its own is its own transaction: the loser of a conflict runs again whole.
@@ -177,7 +200,7 @@ export class PgStore implements Store {
       };
       try {
         // One round trip: the last read's commit, the beginning, and what runs first in it.
-        const begun = [
+        const begun = together(client, () => [
           ...(commitFirst ? [client.query('COMMIT')] : []),
           client.query(
             options.lock
@@ -185,7 +208,7 @@ export class PgStore implements Store {
               : begin,
           ),
           ...(options.first ?? []).map((st) => this.query(client, st.sql, st.params ?? [])),
-        ];
+        ]);
         const settled = await Promise.allSettled(begun);
         for (const r of settled) if (r.status === 'rejected') throw r.reason;
         const rows = settled

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_CONTENT_POLICY, pagePolicyOf } from '../src/delivery';
-import { type Harness, makeHarness } from './helpers/inject';
+import { type Harness, makeHarness, PHONES } from './helpers/inject';
 
 const PAGE_POLICY = "default-src 'self'; img-src 'self' https://img.example.test";
 const script = 'console.log("velloran");'.repeat(200);
@@ -151,6 +151,31 @@ describe('compression of API answers', () => {
     const plain = (await h.app.inject({ url })).rawPayload;
     const res = await h.app.inject({ url, headers: { 'accept-encoding': accept } });
     expect(res.rawPayload.equals(cheap(plain))).toBe(true);
+  });
+
+  // A feed page is kept with its compressed copies: a like must not leave the old bytes on the wire.
+  it('sends a kept feed page compressed as it is now, for each encoding', async () => {
+    const me = await h.signIn(PHONES.verified);
+    const page = { url: '/app/article/findHot', query: { stuId: me.stuId } };
+    const fetchPage = async (accept?: string) => {
+      const res = await h.app.inject({
+        ...page,
+        headers: { cookie: me.cookie, ...(accept ? { 'accept-encoding': accept } : {}) },
+      });
+      return JSON.parse(decode(res.headers['content-encoding'] as string | undefined, res.rawPayload));
+    };
+    const before = await fetchPage();
+    const liked = before.result.records[0];
+    for (const accept of ['br, gzip', 'gzip']) expect(await fetchPage(accept)).toEqual(before);
+    await h.call(
+      { url: '/app/article/likeOrNot', query: { articleId: liked.articleId, stuId: me.stuId } },
+      me.cookie,
+    );
+    const after = await fetchPage();
+    expect(after.result.records.find((a: any) => a.articleId === liked.articleId)).toMatchObject({
+      stuLikeIt: !liked.stuLikeIt,
+    });
+    for (const accept of ['br, gzip', 'gzip']) expect(await fetchPage(accept)).toEqual(after);
   });
 
   it('sends a small JSON answer as it is', async () => {

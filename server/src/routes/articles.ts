@@ -14,6 +14,7 @@ import {
   S,
   writeTransaction,
 } from '../http';
+import { keepCompressedCopies } from '../delivery';
 import { articleAnswer, articleListAnswer } from '../schemas';
 import {
   type ArticleRow,
@@ -24,6 +25,7 @@ import {
   type PageFacts,
   topCommentOf,
   feedCached,
+  keptAnswer,
   viewerLikes,
   readOnly,
 } from '../records';
@@ -112,15 +114,18 @@ async function listAnswer(
   );
   // Written here rather than by the answer schema: the cards' texts are kept between requests.
   const envelope = JSON.stringify(ok(pageRecord([], total, p), '查询成功'));
-  const records = await articleRecordsJson(ctx, req, rows, viewerId, facts, likes.follows);
-  const parts: Buffer[] = [Buffer.from(envelope.slice(0, -RECORDS_END.length) + '"records":[')];
-  records.forEach((r, i) => {
-    if (i > 0) parts.push(COMMA);
-    parts.push(r);
-  });
-  parts.push(RECORDS_CLOSE);
+  const { records, keys } = await articleRecordsJson(ctx, req, rows, viewerId, facts, likes.follows);
   reply.type('application/json; charset=utf-8');
-  return Buffer.concat(parts);
+  // The same answer again for the same cards: the same bytes, compressed once.
+  return keptAnswer(ctx, `${envelope}\n${keys.join('\n')}`, () => {
+    const parts: Buffer[] = [Buffer.from(envelope.slice(0, -RECORDS_END.length) + '"records":[')];
+    records.forEach((r, i) => {
+      if (i > 0) parts.push(COMMA);
+      parts.push(r);
+    });
+    parts.push(RECORDS_CLOSE);
+    return keepCompressedCopies(Buffer.concat(parts));
+  });
 }
 
 /** Likes the article for the student, or takes the like back; refused unless it is published. */
