@@ -11,11 +11,11 @@
 //   --workers <n>    processes of the second round (default: cores, at most 8)
 //   --only <keys>    only these endpoints (comma-separated: hot1, hot100, now, thread, one,
 //                    search, hotbr, likes); hot1 is always measured
-//   --ratio-runs <n> pairs of plain and compressed findHot page 1 runs for the ratio (default 5)
+//   --ratio-runs <n> runs of plain and compressed findHot page 1, taken in turns, for the ratio (default 5)
 //   --store postgres the same on PostgreSQL: a throwaway cluster under a temporary directory,
 //                    filled from the generated database by copy-to-postgres
 //   --rate-limit     instead of the rounds: what the request limit (REQUEST_RATE_LIMIT) costs,
-//                    findHot page 1 with WORKERS processes, limit off and on in pairs of runs
+//                    findHot page 1 with WORKERS processes, limit off and on in turns
 //                    against two backends started side by side on the same database
 import autocannon from 'autocannon';
 import { spawnSync } from 'node:child_process';
@@ -246,7 +246,9 @@ async function measure(target, who, c, clientThreads, seconds = duration) {
   const used = cpu();
   const requests = result.requests.total || 1;
   return {
-    rps: result.requests.average,
+    rps: result.requests.total / result.duration,
+    total: result.requests.total,
+    seconds: result.duration,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
@@ -294,6 +296,35 @@ function wireBytes(url, headers) {
   });
 }
 
+/**
+ * Two measurements taken in turns of a fraction of a second (a b, b a, a b, ...) adding up to
+ * `duration` seconds each, so that the load of a shared machine falls on both alike and their
+ * ratio is one of the same seconds.
+ */
+async function alternated(runA, runB, turns = 4) {
+  const slice = duration / turns;
+  const sum = () => ({ total: 0, seconds: 0, p99: 0, errors: 0 });
+  const a = sum();
+  const b = sum();
+  const add = (to, r) => {
+    to.total += r.total;
+    to.seconds += r.seconds;
+    to.p99 = Math.max(to.p99, r.p99);
+    to.errors += r.errors;
+  };
+  for (let i = 0; i < turns; i++) {
+    if (i % 2 === 0) {
+      add(a, await runA(slice));
+      add(b, await runB(slice));
+    } else {
+      add(b, await runB(slice));
+      add(a, await runA(slice));
+    }
+  }
+  const rate = (x) => ({ ...x, rps: x.total / x.seconds, p50: '-' });
+  return [rate(a), rate(b)];
+}
+
 const fmtRun = (r) =>
   `${r.rps.toFixed(0).padStart(6)}/s p50 ${String(r.p50).padStart(3)} p99 ${String(r.p99).padStart(4)}`;
 
@@ -309,10 +340,14 @@ async function compressedRatios(target, who) {
     cookie: who.cookie,
     'accept-encoding': compressedCase.encoding,
   });
-  console.log(`\nfindHot page 1 compressed against plain, ${ratioRuns} pairs of ${duration} s, one process`);
+  console.log(
+    `\nfindHot page 1 compressed against plain, ${ratioRuns} runs of ${duration} s each in turns, one process`,
+  );
   for (let i = 0; i < ratioRuns; i++) {
-    const plain = await measure(target, who, plainCase, 1);
-    const compressed = await measure(target, who, compressedCase, 1);
+    const [plain, compressed] = await alternated(
+      (s) => measure(target, who, plainCase, 1, s),
+      (s) => measure(target, who, compressedCase, 1, s),
+    );
     ratios.push(compressed.rps / plain.rps);
     console.log(
       `  run ${i + 1}: plain ${plain.rps.toFixed(0).padStart(6)}/s  compressed ${compressed.rps.toFixed(0).padStart(6)}/s (${(wire / 1024).toFixed(1)} KB on the wire)  ${(100 * ratios[i]).toFixed(0)}%`,
@@ -370,20 +405,14 @@ async function rateLimitRatios() {
     await measure(off, whoOff, hotOff, clientThreads, 1);
     await measure(on, whoOn, hotOn, clientThreads, 1);
     console.log(
-      `\nfindHot page 1 with ${workers} processes, request limit off and on, ${runs} pairs of ${duration} s`,
+      `\nfindHot page 1 with ${workers} processes, request limit off and on, ${runs} runs of ${duration} s each in turns`,
     );
     const pairs = [];
     for (let i = 0; i < runs; i++) {
-      // Alternating which goes first, so that neither always meets the warmer machine.
-      let a;
-      let b;
-      if (i % 2 === 0) {
-        a = await measure(off, whoOff, hotOff, clientThreads);
-        b = await measure(on, whoOn, hotOn, clientThreads);
-      } else {
-        b = await measure(on, whoOn, hotOn, clientThreads);
-        a = await measure(off, whoOff, hotOff, clientThreads);
-      }
+      const [a, b] = await alternated(
+        (s) => measure(off, whoOff, hotOff, clientThreads, s),
+        (s) => measure(on, whoOn, hotOn, clientThreads, s),
+      );
       pairs.push({ off: a, on: b });
       console.log(
         `  pair ${i + 1}: off ${fmtRun(a)}   on ${fmtRun(b)}${a.errors + b.errors ? `  ${a.errors + b.errors} errors` : ''}   ${(100 * (b.rps / a.rps)).toFixed(0)}%`,
