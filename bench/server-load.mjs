@@ -301,8 +301,8 @@ function wireBytes(url, headers) {
  * `duration` seconds each, so that the load of a shared machine falls on both alike and their
  * ratio is one of the same seconds.
  */
-async function alternated(runA, runB, turns = 4) {
-  const slice = duration / turns;
+async function alternated(runA, runB, turns = 6, seconds = duration) {
+  const slice = seconds / turns;
   const sum = () => ({ total: 0, seconds: 0, p99: 0, errors: 0 });
   const a = sum();
   const b = sum();
@@ -405,13 +405,16 @@ async function rateLimitRatios() {
     await measure(off, whoOff, hotOff, clientThreads, 1);
     await measure(on, whoOn, hotOn, clientThreads, 1);
     console.log(
-      `\nfindHot page 1 with ${workers} processes, request limit off and on, ${runs} runs of ${duration} s each in turns`,
+      `\nfindHot page 1 with ${workers} processes, request limit off and on, ${runs} runs of ${2 * duration} s each in turns`,
     );
     const pairs = [];
     for (let i = 0; i < runs; i++) {
+      // Longer turns: the load generator's threads take a while to start.
       const [a, b] = await alternated(
         (s) => measure(off, whoOff, hotOff, clientThreads, s),
         (s) => measure(on, whoOn, hotOn, clientThreads, s),
+        2,
+        2 * duration,
       );
       pairs.push({ off: a, on: b });
       console.log(

@@ -200,13 +200,15 @@ export class PgStore implements Store {
       };
       try {
         // One round trip: the last read's commit, the beginning, and what runs first in it.
+        const head = [
+          ...(commitFirst ? ['COMMIT'] : []),
+          begin,
+          ...(options.lock
+            ? [`SELECT pg_advisory_xact_lock(hashtextextended(${client.escapeLiteral(options.lock)}, 0))`]
+            : []),
+        ].join('; ');
         const begun = together(client, () => [
-          ...(commitFirst ? [client.query('COMMIT')] : []),
-          client.query(
-            options.lock
-              ? `${begin}; SELECT pg_advisory_xact_lock(hashtextextended(${client.escapeLiteral(options.lock)}, 0))`
-              : begin,
-          ),
+          client.query(head),
           ...(options.first ?? []).map((st) => this.query(client, st.sql, st.params ?? [])),
         ]);
         const settled = await Promise.allSettled(begun);
