@@ -69,6 +69,25 @@ function contentPolicyMeta(policy: string): Plugin {
   };
 }
 
+/**
+ * The launch screen shows the default welcome picture first, on every start. Fetching it from the
+ * page's head lets it arrive beside the script instead of after it. Same address as the launch
+ * screen builds (`defaultWelcomeAddress`): the backend's, or the page's origin.
+ */
+function welcomePicturePreload(urlBase: string | undefined, welcomeUrl: string | undefined): Plugin {
+  const picture = welcomeUrl || '/defaultWelcome.jpg';
+  const address = picture.includes('http')
+    ? picture
+    : `${(urlBase ?? '').replace(/\/+$/, '')}/${picture.replace(/^\/+/, '')}`;
+  return {
+    name: 'velloran-welcome-preload',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'preload', as: 'image', href: address }, injectTo: 'head' },
+    ],
+  };
+}
+
 const TEXT_ASSET = /\.(?:js|mjs|css|html|svg|webmanifest|json|txt|xml)$/;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -149,6 +168,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       contentPolicyMeta(contentPolicy(apiOrigin, imageOrigin)),
+      welcomePicturePreload(env.VITE_URL_BASE, env.VITE_DEFAULT_WELCOME_URL),
       VitePWA({
         // Registered by the app itself (src/common/app_update.tsx), never inside the phone shells.
         injectRegister: false,

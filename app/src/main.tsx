@@ -18,11 +18,18 @@ eventBus.on((event) => {
 
 installBackButton();
 
-// The worker registers after the first screen has loaded, so precaching never delays it.
+// The worker registers once the first screen has loaded and the main thread is idle, so neither
+// fetching workbox-window nor precaching competes with the launch screen and its dialog.
 const pendingUpdate = new Promise<AppUpdate | undefined>((resolve) => {
   const start = () => resolve(startAppUpdate(Capacitor.isNativePlatform()).catch(() => undefined));
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  // The first idle time may come before the agreement dialog has opened: wait a moment first.
+  const whenIdle = () =>
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) requestIdleCallback(start, { timeout: 2000 });
+      else start();
+    }, 1000);
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 });
 
 createRoot(document.getElementById('root')!).render(
