@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { AppUpdateSlot, startAppUpdate, type AppUpdate } from './common/app_update';
@@ -32,9 +33,14 @@ const pendingUpdate = new Promise<AppUpdate | undefined>((resolve) => {
   else window.addEventListener('load', whenIdle, { once: true });
 });
 
-createRoot(document.getElementById('root')!).render(
-  <>
-    <MyApp primaryColor={TGColor.FF6700} inputFillColor={hexToColor('#F5F7FA')} />
-    <AppUpdateSlot pending={pendingUpdate} />
-  </>,
+// As a transition the first render yields to the browser every few milliseconds instead of
+// holding the main thread for the whole tree.
+const root = createRoot(document.getElementById('root')!);
+startTransition(() =>
+  root.render(
+    <>
+      <MyApp primaryColor={TGColor.FF6700} inputFillColor={hexToColor('#F5F7FA')} />
+      <AppUpdateSlot pending={pendingUpdate} />
+    </>,
+  ),
 );

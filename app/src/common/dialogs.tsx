@@ -148,16 +148,25 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
     const el = ref.current;
     if (!el) return;
     dialogElements.set(dialog.id, el);
-    if (typeof el.showModal === 'function') {
-      if (!el.open) el.showModal();
-    } else {
-      el.setAttribute('open', '');
-    }
-    // The dialog itself takes the focus, so that it is read out first and no
-    // control inside shows a focus ring before the keyboard is used.
-    el.focus({ preventScroll: true });
+    const open = () => {
+      if (typeof el.showModal === 'function') {
+        if (!el.open) el.showModal();
+      } else {
+        el.setAttribute('open', '');
+      }
+      // The dialog itself takes the focus, so that it is read out first and no
+      // control inside shows a focus ring before the keyboard is used.
+      el.focus({ preventScroll: true });
+    };
+    // Opening lays the page out again: in a task of its own, not in the one that rendered the
+    // dialog (on first launch that task also built the launch screen). Nothing can be tapped
+    // in between; without showModal (tests) the dialog opens at once.
+    let pending: ReturnType<typeof setTimeout> | undefined;
+    if (typeof el.showModal === 'function') pending = setTimeout(open, 0);
+    else open();
     const opener = dialog.opener;
     return () => {
+      clearTimeout(pending);
       dialogElements.delete(dialog.id);
       returnFocusTo(opener);
     };
