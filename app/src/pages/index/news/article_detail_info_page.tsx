@@ -1,5 +1,6 @@
 import {
   useEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
   type FocusEvent,
@@ -15,7 +16,8 @@ import { velloranArtcleCreateTime } from '../../../common/time_format';
 import { useTState } from '../../../common/stateful_widget_extends';
 import { ArticleAvatar, ArticlePictureGrid, ArticleTagChips, MoreIcon } from './article_card';
 import { VirtualList, useOffsetOf } from './articles_page';
-import { CommentThread, LikeCount, type CommentRowActions } from './comment_thread';
+import { estimateThreadHeight, LikeCount, MemoCommentThread, type CommentRowActions } from './comment_thread';
+import { TSizeFit } from '../../../common/t_size_fit';
 import { ArticleDetailInfoPageState, COMMENT_MAX_LENGTH } from './article_detail_info_page_state';
 import styles from './article_detail_info_page.module.css';
 
@@ -173,8 +175,10 @@ function InputBar({ state, overlap }: { state: ArticleDetailInfoPageState; overl
   );
 }
 
-/** A first guess of a thread's height; each thread is measured once drawn. */
-const THREAD_ESTIMATE = 130;
+function estimateThread(comment: CommentJson): number {
+  const width = TSizeFit.screenWidth || (typeof window === 'undefined' ? 360 : window.innerWidth);
+  return estimateThreadHeight(comment, width);
+}
 
 function threadKey(comment: CommentJson, index: number): string {
   return comment.commentId ?? String(index);
@@ -201,8 +205,10 @@ function Threads({
         scrollMargin={start}
         items={state._comments}
         itemKey={threadKey}
-        estimateSize={THREAD_ESTIMATE}
-        renderItem={(comment) => <CommentThread comment={comment} actions={actions} />}
+        estimateItem={estimateThread}
+        renderItem={(comment) => (
+          <MemoCommentThread comment={comment} actions={actions} revision={state.getVersion()} />
+        )}
       />
     </>
   );
@@ -219,13 +225,18 @@ export function ArticleDetailInfoPage({ articleJson }: { articleJson: ArticleJso
     userChangeNotifier.getSnapshot,
   );
   const ready = state.displayed.student !== undefined;
-  const actions: CommentRowActions = {
-    primaryColor: state.primaryColor,
-    onTapRow: (c, isReply) => void state._tappedRow(c, isReply),
-    onLongPress: (c) => void state._deletecommit(c),
-    onTapAvatar: (c) => state._tappedCommentAvatar(c),
-    onLike: (c) => void state._likeComment(c),
-  };
+  const primaryColor = state.primaryColor;
+  // The same handlers from one drawing to the next, so that drawn threads can be kept.
+  const actions = useMemo<CommentRowActions>(
+    () => ({
+      primaryColor,
+      onTapRow: (c, isReply) => void state._tappedRow(c, isReply),
+      onLongPress: (c) => void state._deletecommit(c),
+      onTapAvatar: (c) => state._tappedCommentAvatar(c),
+      onLike: (c) => void state._likeComment(c),
+    }),
+    [state, primaryColor],
+  );
   return (
     <main
       className={styles.page}

@@ -1,8 +1,5 @@
-import {
-  allChildrenExceptSelf,
-  getPrefixInCommentByParentId,
-  type CommentJson,
-} from '../../../common/models';
+import { memo } from 'react';
+import { allChildren, allChildrenExceptSelf, type CommentJson } from '../../../common/models';
 import { useLongPress } from '../../../common/long_press';
 import { getImage, TGImages } from '../../../common/sdk_extends';
 import { velloranArtcleCreateTime } from '../../../common/time_format';
@@ -47,14 +44,74 @@ export function LikeCount({
   );
 }
 
+/** A thread as drawn: its answers flat by time, each with the "@" of the answered author. */
+interface ThreadRows {
+  replies: CommentJson[];
+  prefixes: string[];
+}
+
+// Built once per thread record and kept while the record lives: a thread scrolled out of
+// the list and back, or drawn again, does not sort its answers again.
+const builtThreads = new WeakMap<CommentJson, ThreadRows>();
+
+export function threadRows(top: CommentJson): ThreadRows {
+  const built = builtThreads.get(top);
+  if (built) return built;
+  const replies = allChildrenExceptSelf(top);
+  // The first comment of the thread in time order with that id, as the prefix has always taken it.
+  const byId = new Map<string | undefined, CommentJson>();
+  if (replies.length > 0)
+    for (const c of allChildren(top)) if (!byId.has(c.commentId)) byId.set(c.commentId, c);
+  const prefixes = replies.map((reply) => {
+    if (reply.parentId === undefined) return '';
+    const answered = byId.get(reply.parentId);
+    return answered ? `@${answered.student?.nickname ?? ''}` : '';
+  });
+  const rows = { replies, prefixes };
+  builtThreads.set(top, rows);
+  return rows;
+}
+
+// A thread's height, from the styles of its rows: a first guess for the list, so that its
+// first drawing holds about the threads on the screen; each thread is measured once drawn.
+// `fixed`: the nickname, the time and the gaps; `inset`: the screen's width beside the text.
+const TOP_ROW = { padding: 20, fixed: 43, lineHeight: 19, fontSize: 13, inset: 128 };
+const REPLY_ROW = { padding: 14, fixed: 43, lineHeight: 20, fontSize: 14, inset: 158 };
+const DIVIDER = 1;
+
+/** Lines of `text` in a column `width` wide: full-width characters take 1 em, others about half. */
+function lineCount(text: string, fontSize: number, width: number): number {
+  if (text === '') return 0;
+  let lines = 0;
+  for (const part of text.split('\n')) {
+    let ems = 0;
+    for (const ch of part) ems += ch.charCodeAt(0) > 0x2e7f ? 1 : 0.55;
+    lines += Math.max(1, Math.ceil((ems * fontSize) / width));
+  }
+  return lines;
+}
+
+function rowHeight(text: string, row: typeof TOP_ROW, screenWidth: number): number {
+  return row.padding + row.fixed + row.lineHeight * lineCount(text, row.fontSize, screenWidth - row.inset);
+}
+
+export function estimateThreadHeight(top: CommentJson, screenWidth: number): number {
+  const { replies, prefixes } = threadRows(top);
+  let height = rowHeight(top.context ?? '', TOP_ROW, screenWidth) + DIVIDER;
+  replies.forEach((reply, i) => {
+    height += rowHeight(`${prefixes[i] ?? ''}${reply.context ?? ''}`, REPLY_ROW, screenWidth);
+  });
+  return Math.round(height);
+}
+
 function CommentRow({
   comment,
-  top,
+  prefix,
   isReply,
   actions,
 }: {
   comment: CommentJson;
-  top: CommentJson;
+  prefix: string;
   isReply: boolean;
   actions: CommentRowActions;
 }) {
@@ -64,7 +121,6 @@ function CommentRow({
   const avatar = student?.headImgUrl
     ? getImage(student.headImgUrl, isReply ? 'fit-width' : 'cover')
     : undefined;
-  const prefix = isReply ? getPrefixInCommentByParentId(top, comment.parentId) : '';
   const nickname = student?.nickname ?? '';
   const liked = comment.stuLikeIt === true;
   return (
@@ -119,15 +175,15 @@ function CommentRow({
 
 /** One top-level comment, every answer below it in one flat list by time, and a divider. */
 export function CommentThread({ comment, actions }: { comment: CommentJson; actions: CommentRowActions }) {
-  const replies = allChildrenExceptSelf(comment);
+  const { replies, prefixes } = threadRows(comment);
   return (
     <section className={styles.thread} aria-label={`${comment.student?.nickname ?? ''}的评论`}>
-      <CommentRow comment={comment} top={comment} isReply={false} actions={actions} />
+      <CommentRow comment={comment} prefix="" isReply={false} actions={actions} />
       {replies.map((reply, i) => (
         <CommentRow
           key={reply.commentId ?? `r${i}`}
           comment={reply}
-          top={comment}
+          prefix={prefixes[i] ?? ''}
           isReply
           actions={actions}
         />
@@ -136,3 +192,15 @@ export function CommentThread({ comment, actions }: { comment: CommentJson; acti
     </section>
   );
 }
+
+/**
+ * A thread that draws again only when the screen does (`revision`, its redraw count: likes
+ * change the records in place), not when the list merely scrolls or measures.
+ */
+export const MemoCommentThread = memo(function MemoCommentThread(props: {
+  comment: CommentJson;
+  actions: CommentRowActions;
+  revision: number;
+}) {
+  return <CommentThread comment={props.comment} actions={props.actions} />;
+});
