@@ -42,6 +42,7 @@ import {
   type TakenComment,
 } from './comment_actions';
 import { LazyArticleReportPage, LazyImageViewerPage, LazyStudentInfoPage } from '../../screens';
+import { afterNextPaint, OpenOnce } from '../first_paint';
 
 export { GATE_DELAY_MS, type TakenComment };
 
@@ -69,6 +70,10 @@ export class ArticleDetailInfoPageState extends TState {
   private readonly commentSending = new SendGuard();
   private readonly deleteSending = new SendGuard();
   private readonly commentLiking = new KeyedSendGuard<CommentJson>();
+  /** Opens once the first comment page has been drawn (or could not be), or the screen closed. */
+  private readonly firstPageDrawn = new OpenOnce();
+  /** Counts the refreshes of the current user asked for by this screen. */
+  private userRefreshes = 0;
 
   constructor(readonly openingArticle: ArticleJson) {
     super();
@@ -95,14 +100,37 @@ export class ArticleDetailInfoPageState extends TState {
     );
     this.own(userChangeNotifier.subscribe(() => this.updateCurrentState()));
     this.own(this.commentFocus.onBlur(() => this._commentFNListener()));
-    void this._getStudentInfo();
+    this.refreshUserAfterFirstPage();
     // The first page is fetched once, here; the list does not fetch it again.
-    this._startRefresh();
+    this._page.controller.setHeader('refreshing');
+    void this._refreshComment().finally(() => this.own(afterNextPaint(() => this.firstPageDrawn.open())));
   }
 
   override dispose(): void {
+    this.firstPageDrawn.open();
     this.commentFocus.detach();
     this._page.dispose();
+  }
+
+  /**
+   * Re-reads the current user as the screen opens, but tells the other screens only once
+   * the first comment page is drawn: their redrawing for it would hold that page up. A
+   * newer record asked for meanwhile (a gate) makes this one outdated.
+   */
+  private refreshUserAfterFirstPage(): void {
+    const refresh = ++this.userRefreshes;
+    const user = DataManager.getUserInfo(gUserInfo?.stuId).catch((error: unknown) => {
+      console.debug(
+        '---> ArticleDetailInfoPage._getStudentInfo no user:',
+        error instanceof Error ? error.message : String(error),
+      );
+      return undefined;
+    });
+    void Promise.all([user, this.firstPageDrawn.opened]).then(([record]) => {
+      if (record && refresh === this.userRefreshes)
+        eventBus.fire(new DataEvent(DataEventType.UserChanged, record));
+      this.updateCurrentState();
+    });
   }
 
   // --- loading ------------------------------------------------------------
@@ -116,10 +144,13 @@ export class ArticleDetailInfoPageState extends TState {
   async _refreshComment(): Promise<void> {
     await this.list.refresh(async (page) => {
       const params = page.getParameters({ articleId: this.articleId, stuId: gUserInfo?.stuId });
-      // The article first, then its comments.
-      await this._refreshArticle();
+      // Both requests go out at once; the comment page is read once the article is in.
+      const article = this._refreshArticle();
+      const sent = Nets.send(RequestPaths.findByComment, params);
+      sent.catch(() => undefined);
+      await article;
       if (!this.mounted) return undefined;
-      return this.fetchComments(params);
+      return this.readComments(sent);
     });
   }
 
@@ -131,8 +162,12 @@ export class ArticleDetailInfoPageState extends TState {
   }
 
   /** One page of comments; undefined when the answer holds no page. */
-  private async fetchComments(params: Record<string, unknown>): Promise<CommentJson[] | undefined> {
-    const answer = await Nets.send(RequestPaths.findByComment, params);
+  private fetchComments(params: Record<string, unknown>): Promise<CommentJson[] | undefined> {
+    return this.readComments(Nets.send(RequestPaths.findByComment, params));
+  }
+
+  private async readComments(sent: ReturnType<typeof Nets.send>): Promise<CommentJson[] | undefined> {
+    const answer = await sent;
     if (!this.mounted) return undefined;
     return CommentResJsonData.fromJson(Nets.resolveData(answer, this)).result?.presentRecords();
   }
@@ -152,6 +187,7 @@ export class ArticleDetailInfoPageState extends TState {
 
   /** Re-reads the current user; undefined when no user record came back. */
   async _getStudentInfo(): Promise<UserInfoJson | undefined> {
+    this.userRefreshes++;
     const user = await _getStudentInfo();
     this.updateCurrentState();
     return user;
