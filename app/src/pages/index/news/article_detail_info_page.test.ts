@@ -102,6 +102,41 @@ describe('opening', () => {
     expect(state._comments.map((c) => c.commentId)).toEqual(['c1']);
   });
 
+  it('tells the other screens of the refreshed user only once the first comment page is in', async () => {
+    const held = deferred();
+    backend.on(P.studentInfo, ok(me({ nickname: '新昵称' }))).on(P.findByComment, () => held.promise);
+    state = open();
+    await pass();
+    expect(events.types()).not.toContain(DataEventType.UserChanged);
+    held.resolve(ok(page([comment('c1')])));
+    await pass();
+    const told = events.events.filter((e) => e.eventType === DataEventType.UserChanged);
+    expect(told.map((e) => (e.value as UserInfoJson).nickname)).toEqual(['新昵称']);
+  });
+
+  it('the opening record of the user is dropped once a gate has read a newer one', async () => {
+    const held = deferred();
+    backend
+      .on(P.studentInfo, ok(me({ shutUp: false })), ok(me({ shutUp: true })))
+      .on(P.findByComment, () => held.promise);
+    state = open();
+    await pass();
+    void state._bannedGate(vi.fn());
+    await pass();
+    held.resolve(ok(page([comment('c1')])));
+    await pass();
+    const told = events.events.filter((e) => e.eventType === DataEventType.UserChanged);
+    expect(told.map((e) => (e.value as UserInfoJson).shutUp)).toEqual([true]);
+  });
+
+  it('a screen closed before its first comment page still tells of the refreshed user', async () => {
+    backend.on(P.findByComment, () => new Promise(() => undefined));
+    state = open();
+    state.unmount();
+    await pass();
+    expect(events.types()).toContain(DataEventType.UserChanged);
+  });
+
   it('an article opened by its id is shown once it has arrived', async () => {
     state = open(ArticleJson.fromId('a1'));
     expect(state.displayed.student).toBeUndefined();
@@ -362,7 +397,7 @@ describe('likes', () => {
     expect([c.stuLikeIt, c.likeNum]).toEqual([false, 0]);
   });
 
-  it('a double tap on a comment\'s like sends one request', async () => {
+  it("a double tap on a comment's like sends one request", async () => {
     const c = state._comments[0];
     backend.on(P.likeComment, ok(null), ok(null));
     await Promise.all([state._likeComment(c), state._likeComment(c)]);
