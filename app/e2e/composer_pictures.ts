@@ -4,8 +4,8 @@ import sharp from 'sharp';
 
 // Pictures for the composer's browser tests, drawn on the spot.
 
-/** Four flat quadrants (red, green, blue, yellow as stored), tagged as taken turned by 90°. */
-export async function rotatedQuadrants(width = 4000, height = 3000): Promise<Buffer> {
+/** Four flat quadrants (red, green, blue, yellow as stored), tagged as taken turned by 90° (or `orientation`). */
+export async function rotatedQuadrants(width = 4000, height = 3000, orientation = 6): Promise<Buffer> {
   const quadrant = (r: number, g: number, b: number) =>
     sharp({ create: { width: width / 2, height: height / 2, channels: 3, background: { r, g, b } } })
       .png()
@@ -24,7 +24,7 @@ export async function rotatedQuadrants(width = 4000, height = 3000): Promise<Buf
       { input: br, left: width / 2, top: height / 2 },
     ])
     .jpeg({ quality: 90 })
-    .withMetadata({ orientation: 6 })
+    .withMetadata({ orientation })
     .toBuffer();
 }
 

@@ -99,17 +99,32 @@ test.describe('the picture worker', () => {
   test('compresses a turned photo upright at the size it keeps, from its bytes or its file', async ({
     page,
   }) => {
-    const input = await rotatedQuadrants(4000, 3000);
-    const expected = await sharp(input).rotate().resize(1920, 2560).jpeg().toBuffer();
-    const want = await colourGrid(expected, 4);
-    for (const asFile of [false, true]) {
-      const job = { op: 'compress', quality: 50, minWidth: 1920, minHeight: 1080 };
-      const out = await runJob(page, job, input, asFile);
-      const meta = await sharp(out.bytes).metadata();
-      expect([meta.format, meta.width, meta.height], `file: ${asFile}`).toEqual(['jpeg', 1920, 2560]);
-      expect(out.bytes.length).toBeLessThan(input.length);
-      const got = await colourGrid(out.bytes, 4);
-      got.forEach((cell, i) => cell.forEach((c, k) => expect(Math.abs(c - want[i][k])).toBeLessThan(30)));
+    const cases = [
+      // Exif orientation, the kept size
+      [1, [1920, 1440]],
+      [3, [1920, 1440]],
+      [6, [1920, 2560]],
+      [8, [1920, 2560]],
+      // Mirrored too.
+      [5, [1920, 2560]],
+      [2, [1920, 1440]],
+    ] as const;
+    for (const [orientation, size] of cases) {
+      const input = await rotatedQuadrants(4000, 3000, orientation);
+      const expected = await sharp(input).rotate().resize(size[0], size[1]).jpeg().toBuffer();
+      const want = await colourGrid(expected, 4);
+      for (const asFile of [false, true]) {
+        const name = `orientation ${orientation}, file: ${asFile}`;
+        const job = { op: 'compress', quality: 50, minWidth: 1920, minHeight: 1080 };
+        const out = await runJob(page, job, input, asFile);
+        const meta = await sharp(out.bytes).metadata();
+        expect([meta.format, meta.width, meta.height], name).toEqual(['jpeg', ...size]);
+        expect(out.bytes.length, name).toBeLessThan(input.length);
+        const got = await colourGrid(out.bytes, 4);
+        got.forEach((cell, i) =>
+          cell.forEach((c, k) => expect(Math.abs(c - want[i][k]), name).toBeLessThan(30)),
+        );
+      }
     }
   });
 

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { uprightJpegSize } from './picture_size';
+import { jpegFrame, uprightJpegSize } from './picture_size';
 
 const segment = (marker: number, body: number[]) => [
   0xff,
@@ -104,6 +104,15 @@ describe('uprightJpegSize', () => {
     ['a segment that is not one', new Uint8Array([0xff, 0xd8, 0x12, 0x34, 0, 0, 0, 0])],
   ])('knows nothing of %s', (_name, bytes) => {
     expect(uprightJpegSize(bytes)).toBeUndefined();
+  });
+
+  it('tells the stored size and the orientation apart', () => {
+    expect(jpegFrame(jpeg(exif('MM', [[0x0112, 3, 8]]), frame(0xc0, 400, 300)))).toEqual({
+      width: 400,
+      height: 300,
+      orientation: 8,
+    });
+    expect(jpegFrame(jpeg(frame(0xc0, 400, 300)))?.orientation).toBe(1);
   });
 
   it("agrees with the encoder's own file, turned or not", async () => {

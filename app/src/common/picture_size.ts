@@ -39,6 +39,17 @@ function exifOrientation(bytes: Uint8Array, start: number, end: number): number 
  * first bytes; undefined when they are no JPEG or do not reach its frame header.
  */
 export function uprightJpegSize(bytes: Uint8Array): { width: number; height: number } | undefined {
+  const frame = jpegFrame(bytes);
+  if (!frame) return undefined;
+  const { width, height, orientation } = frame;
+  // Orientations 5 to 8 turn the picture by a quarter.
+  return orientation >= 5 ? { width: height, height: width } : { width, height };
+}
+
+/** A JPEG's stored width and height and its Exif orientation (1, as stored, when it names none). */
+export function jpegFrame(
+  bytes: Uint8Array,
+): { width: number; height: number; orientation: number } | undefined {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
   let orientation: number | undefined;
   let at = 2;
@@ -68,8 +79,7 @@ export function uprightJpegSize(bytes: Uint8Array): { width: number; height: num
       const height = (bytes[body + 1] << 8) | bytes[body + 2];
       const width = (bytes[body + 3] << 8) | bytes[body + 4];
       if (!width || !height) return undefined;
-      // Orientations 5 to 8 turn the picture by a quarter.
-      return (orientation ?? 1) >= 5 ? { width: height, height: width } : { width, height };
+      return { width, height, orientation: orientation ?? 1 };
     }
     at = end;
   }

@@ -3,7 +3,7 @@
 // never holds a full-size picture.
 import { fitCut, type CutSizeRules } from './editor_cut_rules';
 import type { CropRect, PictureRequest, PictureResponse } from './picture_codec';
-import { HEAD_BYTES, uprightJpegSize } from './picture_size';
+import { HEAD_BYTES, jpegFrame } from './picture_size';
 
 /** The crop editor's cut is encoded at the highest quality. */
 const CUT_QUALITY = 100;
@@ -59,6 +59,54 @@ function canvasOf(width: number, height: number) {
   return { canvas, ctx };
 }
 
+/** The turn a video frame tells for each Exif orientation that does not mirror. */
+const TURN_OF_ORIENTATION: Record<number, number> = { 1: 0, 3: 180, 6: 90, 8: 270 };
+
+/**
+ * The JPEG decoded at the smallest eighth of its stored size that is still at least `ratio` of it
+ * (its decoder scales while decoding, with no full-size pixels), drawn upright at `width` by
+ * `height`; undefined where the browser has no such decoder or its frame is not as expected.
+ */
+async function scaledJpeg(
+  source: Source,
+  stored: { width: number; height: number; orientation: number },
+  ratio: number,
+  width: number,
+  height: number,
+): Promise<OffscreenCanvas | undefined> {
+  const turn = TURN_OF_ORIENTATION[stored.orientation];
+  const eighths = Math.ceil(ratio * 8 - 1e-9);
+  if (typeof ImageDecoder !== 'function' || turn === undefined || eighths >= 8) return undefined;
+  // One pixel more than that eighth, so that a decoder picking the largest scale within it picks it.
+  const decoder = new ImageDecoder({
+    type: 'image/jpeg',
+    data: source instanceof Blob ? source.stream() : source,
+    desiredWidth: Math.ceil((stored.width * eighths) / 8) + 1,
+    desiredHeight: Math.ceil((stored.height * eighths) / 8) + 1,
+  });
+  try {
+    const { image } = await decoder.decode();
+    const frame = image as VideoFrame & { rotation?: number; flip?: boolean };
+    try {
+      // Upright, mirrored by nothing, and at least as large as asked for.
+      const ok =
+        (frame.rotation ?? 0) === turn &&
+        !frame.flip &&
+        frame.displayWidth >= width &&
+        frame.displayHeight >= height &&
+        Math.abs(frame.displayWidth / frame.displayHeight - width / height) < 0.02;
+      if (!ok) return undefined;
+      const { canvas, ctx } = canvasOf(width, height);
+      ctx.drawImage(frame, 0, 0, width, height);
+      return canvas;
+    } finally {
+      frame.close();
+    }
+  } finally {
+    decoder.close();
+  }
+}
+
 /**
  * The picture scaled by the ratio `fit` gives for its upright size (at most 1), with that size.
  * A JPEG is scaled by its decoder, so that its full-size pixels are never drawn again; when the
@@ -67,12 +115,16 @@ function canvasOf(width: number, height: number) {
 async function decodeFitted(source: Source, fit: (width: number, height: number) => number) {
   const head =
     source instanceof Blob ? new Uint8Array(await source.slice(0, HEAD_BYTES).arrayBuffer()) : source;
-  const upright = uprightJpegSize(head.subarray(0, HEAD_BYTES));
-  if (upright) {
-    const { width, height } = upright;
+  const stored = jpegFrame(head.subarray(0, HEAD_BYTES));
+  if (stored) {
+    const turned = stored.orientation >= 5;
+    const width = turned ? stored.height : stored.width;
+    const height = turned ? stored.width : stored.height;
     const ratio = Math.min(1, fit(width, height));
     const w = Math.max(1, Math.round(width * ratio));
     const h = Math.max(1, Math.round(height * ratio));
+    const scaled = await scaledJpeg(source, stored, ratio, w, h).catch(() => undefined);
+    if (scaled) return { canvas: scaled, width, height };
     // The width alone, so that the decoder keeps its own proportions and a wrong reading shows.
     const bitmap = await createImageBitmap(blobOf(source), {
       imageOrientation: 'from-image',
