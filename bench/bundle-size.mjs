@@ -2,13 +2,17 @@
 // then every on-demand chunk.
 import { execSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { join, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'app', 'dist');
-if (!process.argv.includes('--no-build')) execSync('npm run build -w app', { cwd: root, stdio: 'ignore' });
+// Another build can be measured with VELLORAN_CLIENT_DIR (as the browser benchmarks do).
+const dist = process.env.VELLORAN_CLIENT_DIR
+  ? resolve(process.env.VELLORAN_CLIENT_DIR)
+  : join(root, 'app', 'dist');
+if (!process.argv.includes('--no-build') && !process.env.VELLORAN_CLIENT_DIR)
+  execSync('npm run build -w app', { cwd: root, stdio: 'ignore' });
 
 const gz = (file) => gzipSync(readFileSync(file)).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
