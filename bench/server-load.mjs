@@ -15,8 +15,8 @@
 //   --store postgres the same on PostgreSQL: a throwaway cluster under a temporary directory,
 //                    filled from the generated database by copy-to-postgres
 //   --rate-limit     instead of the rounds: what the request limit (REQUEST_RATE_LIMIT) costs,
-//                    findHot page 1 with WORKERS processes, limit off and on in turns
-//                    against two backends started side by side on the same database
+//                    findHot page 1 with WORKERS processes, limit off and on: two backends
+//                    side by side on the same database, loaded at the same time
 import autocannon from 'autocannon';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -191,16 +191,35 @@ function cases({ stuId }) {
   return keys ? all.filter((c) => keys.has(c.key)) : all;
 }
 
-/** The CPU seconds used meanwhile by the backend, by PostgreSQL and by this load generator. */
+/** CPU seconds the whole machine has been busy (Linux). */
+function machineCpu() {
+  const [, ...ticks] = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
+  const [user, nice, system, , , irq, softirq, steal] = ticks.map(Number);
+  return (user + nice + system + irq + softirq + steal) / 100;
+}
+
+/**
+ * The CPU seconds used meanwhile by the backend, by PostgreSQL, by this load generator and by
+ * everything else on the machine (other work on a shared machine).
+ */
 function cpuMeter(serverPid) {
   const pgPid = postgresPid();
-  const before = { server: treeCpu(serverPid), pg: pgPid ? treeCpu(pgPid) : 0, client: process.cpuUsage() };
+  const before = {
+    server: treeCpu(serverPid),
+    pg: pgPid ? treeCpu(pgPid) : 0,
+    client: process.cpuUsage(),
+    machine: machineCpu(),
+  };
   return () => {
     const client = process.cpuUsage(before.client);
-    return {
+    const used = {
       server: treeCpu(serverPid) - before.server,
       pg: pgPid ? treeCpu(pgPid) - before.pg : 0,
       client: (client.user + client.system) / 1e6,
+    };
+    return {
+      ...used,
+      others: Math.max(0, machineCpu() - before.machine - used.server - used.pg - used.client),
     };
   };
 }
@@ -258,6 +277,7 @@ async function measure(target, who, c, clientThreads, seconds = duration) {
     pgMs: (1000 * used.pg) / requests,
     clientCores: used.client / seconds,
     busyCores: (used.server + used.pg + used.client) / seconds,
+    otherCores: used.others / seconds,
   };
 }
 
@@ -373,7 +393,7 @@ async function round(processes) {
         const r = await measure(target, who, c, clientThreads);
         out[i].runs.push(r);
         console.log(
-          `  ${processes} process(es) run ${run}  ${c.name.padEnd(30)} ${fmtRun(r)}  cpu/request: server ${r.serverMs.toFixed(2)} ms, postgres ${r.pgMs.toFixed(2)} ms; ${r.busyCores.toFixed(1)} cores busy${r.errors ? `  ${r.errors} errors` : ''}`,
+          `  ${processes} process(es) run ${run}  ${c.name.padEnd(30)} ${fmtRun(r)}  cpu/request: server ${r.serverMs.toFixed(2)} ms, postgres ${r.pgMs.toFixed(2)} ms; ${r.busyCores.toFixed(1)} cores busy, ${r.otherCores.toFixed(1)} by other work${r.errors ? `  ${r.errors} errors` : ''}`,
         );
       }
     }
@@ -391,34 +411,36 @@ async function round(processes) {
 
 /**
  * findHot page 1 with `workers` processes, the request limit off and on: two backends side by
- * side on the same database, measured in turn, each pair's ratio in the same minute.
+ * side on the same database, loaded at the same time. The machine's cores are shared alike
+ * between their processes, so each one's rate is its share over its CPU per request, and the
+ * ratio of the rates is measured in the very same seconds (on a shared machine, the rate of
+ * one backend swings by half from one second to the next).
  */
 async function rateLimitRatios() {
   const off = await startServer(workers, 18100);
   const on = await startServer(workers, 18101, { REQUEST_RATE_LIMIT: '100000000' });
   try {
-    const clientThreads = Math.min(4, Math.max(1, cores - workers));
+    const clientThreads = Math.min(4, Math.max(1, Math.floor((cores - workers) / 2)));
     const whoOff = await signIn(off.base);
     const whoOn = await signIn(on.base);
     const [hotOff] = cases(whoOff);
     const [hotOn] = cases(whoOn);
-    await measure(off, whoOff, hotOff, clientThreads, 1);
-    await measure(on, whoOn, hotOn, clientThreads, 1);
+    await Promise.all([
+      measure(off, whoOff, hotOff, clientThreads, 1),
+      measure(on, whoOn, hotOn, clientThreads, 1),
+    ]);
     console.log(
-      `\nfindHot page 1 with ${workers} processes, request limit off and on, ${runs} runs of ${2 * duration} s each in turns`,
+      `\nfindHot page 1 with ${workers} processes, request limit off and on at the same time, ${runs} runs of ${duration} s`,
     );
     const pairs = [];
     for (let i = 0; i < runs; i++) {
-      // Longer turns: the load generator's threads take a while to start.
-      const [a, b] = await alternated(
-        (s) => measure(off, whoOff, hotOff, clientThreads, s),
-        (s) => measure(on, whoOn, hotOn, clientThreads, s),
-        2,
-        2 * duration,
-      );
+      const [a, b] = await Promise.all([
+        measure(off, whoOff, hotOff, clientThreads),
+        measure(on, whoOn, hotOn, clientThreads),
+      ]);
       pairs.push({ off: a, on: b });
       console.log(
-        `  pair ${i + 1}: off ${fmtRun(a)}   on ${fmtRun(b)}${a.errors + b.errors ? `  ${a.errors + b.errors} errors` : ''}   ${(100 * (b.rps / a.rps)).toFixed(0)}%`,
+        `  run ${i + 1}: off ${fmtRun(a)} (${a.serverMs.toFixed(2)} ms CPU/request)   on ${fmtRun(b)} (${b.serverMs.toFixed(2)} ms CPU/request); ${a.otherCores.toFixed(1)} cores of other work${a.errors + b.errors ? `  ${a.errors + b.errors} errors` : ''}   ${(100 * (b.rps / a.rps)).toFixed(0)}%`,
       );
     }
     return pairs;
@@ -439,7 +461,7 @@ if (rateLimitPairs) {
   const pairs = await rateLimitRatios();
   checks.push(
     [
-      `request limit on costs at most ${100 * (1 - RATE_LIMIT_BUDGET)}% of findHot page 1 with ${workers} processes, every pair (${series(pairs, (p) => `${(100 * (p.on.rps / p.off.rps)).toFixed(0)}%`)})`,
+      `request limit on costs at most ${Math.round(100 * (1 - RATE_LIMIT_BUDGET))}% of findHot page 1 with ${workers} processes, every run (${series(pairs, (p) => `${(100 * (p.on.rps / p.off.rps)).toFixed(0)}%`)})`,
       pairs.every((p) => p.on.rps >= RATE_LIMIT_BUDGET * p.off.rps),
     ],
     [`no failed requests`, pairs.every((p) => p.on.errors + p.off.errors === 0)],
@@ -502,12 +524,13 @@ if (rateLimitPairs) {
   ]);
   if (multi) {
     // One process is bound by its one thread. Several share the machine's cores with the load
-    // generator and, on PostgreSQL, with the database server, whose CPU per request does not shrink
-    // with more processes: their gain is bounded by the cores the request's whole CPU cost fits in,
-    // as measured with one process. Asked for: 60% of the lower of that bound and one per process.
+    // generator, with other work on a shared machine and, on PostgreSQL, with the database server,
+    // whose CPU per request does not shrink with more processes: their gain is bounded by the cores
+    // left to them over the request's whole CPU cost, as measured with one process. Asked for: 60%
+    // of the lower of that bound and one per process.
     const bound = (r1, r8) => {
       const perRequest = (r1.serverMs + r1.pgMs) / 1000;
-      return Math.min(workers, (cores - r8.clientCores) / (perRequest * r1.rps));
+      return Math.min(workers, (cores - r8.clientCores - r8.otherCores) / (perRequest * r1.rps));
     };
     const hot8 = multi[0];
     checks.push([
