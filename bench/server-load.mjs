@@ -440,7 +440,7 @@ async function rateLimitRatios() {
       ]);
       pairs.push({ off: a, on: b });
       console.log(
-        `  run ${i + 1}: off ${fmtRun(a)} (${a.serverMs.toFixed(2)} ms CPU/request)   on ${fmtRun(b)} (${b.serverMs.toFixed(2)} ms CPU/request); ${a.otherCores.toFixed(1)} cores of other work${a.errors + b.errors ? `  ${a.errors + b.errors} errors` : ''}   ${(100 * (b.rps / a.rps)).toFixed(0)}%`,
+        `  run ${i + 1}: off ${fmtRun(a)} (${a.serverMs.toFixed(2)} ms CPU/request)   on ${fmtRun(b)} (${b.serverMs.toFixed(2)} ms CPU/request); ${Math.max(0, a.otherCores - (b.serverMs * b.total) / 1000 / b.seconds).toFixed(1)} cores of other work${a.errors + b.errors ? `  ${a.errors + b.errors} errors` : ''}   ${(100 * (b.rps / a.rps)).toFixed(0)}%`,
       );
     }
     return pairs;
