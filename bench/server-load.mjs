@@ -14,6 +14,7 @@
 //   --ratio-runs <n> runs of plain and compressed findHot page 1, taken in turns, for the ratio (default 5)
 //   --store postgres the same on PostgreSQL: a throwaway cluster under a temporary directory,
 //                    filled from the generated database by copy-to-postgres
+//   --pool <n>       DATABASE_POOL_SIZE of each backend process (the backend's default otherwise)
 //   --rate-limit     instead of the rounds: what the request limit (REQUEST_RATE_LIMIT) costs,
 //                    findHot page 1 with WORKERS processes, limit off and on: two backends
 //                    side by side on the same database, loaded at the same time
@@ -40,6 +41,7 @@ const store = arg('store', 'sqlite');
 if (!['sqlite', 'postgres'].includes(store)) throw new Error('--store is sqlite or postgres');
 const only = arg('only', '');
 const rateLimitPairs = process.argv.includes('--rate-limit');
+const poolSize = arg('pool', '');
 const dataDir = keepDb ? path.resolve(keepDb) : fs.mkdtempSync(path.join(os.tmpdir(), 'velloran-bench-'));
 const CONNECTIONS = 50;
 const ratioRuns = Math.max(5, Number(arg('ratio-runs', '5')));
@@ -126,6 +128,7 @@ async function startServer(processes, port, env = {}) {
     CLIENT_DIR: '',
     WORKERS: String(processes),
     DATABASE_URL: databaseUrl,
+    ...(poolSize ? { DATABASE_POOL_SIZE: poolSize } : {}),
     ...env,
   });
   const base = `http://127.0.0.1:${port}`;
@@ -451,7 +454,7 @@ async function rateLimitRatios() {
 }
 
 console.log(
-  `store: ${store}; database: ${meta.students} students, ${meta.posts} posts, ${meta.likes} likes, ${meta.comments} comments; ${CONNECTIONS} connections, ${runs} runs of ${duration} s each, ${cores} cores`,
+  `store: ${store}${poolSize ? `, pool of ${poolSize}` : ''}; database: ${meta.students} students, ${meta.posts} posts, ${meta.likes} likes, ${meta.comments} comments; ${CONNECTIONS} connections, ${runs} runs of ${duration} s each, ${cores} cores`,
 );
 
 const checks = [];
