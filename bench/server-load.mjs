@@ -194,11 +194,14 @@ function cases({ stuId }) {
   return keys ? all.filter((c) => keys.has(c.key)) : all;
 }
 
-/** CPU seconds the whole machine has been busy (Linux). */
+/**
+ * CPU seconds the whole machine has been busy, and those its virtual cores waited for the host
+ * to run them (steal: a host busy with other machines) (Linux).
+ */
 function machineCpu() {
   const [, ...ticks] = fs.readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/);
   const [user, nice, system, , , irq, softirq, steal] = ticks.map(Number);
-  return (user + nice + system + irq + softirq + steal) / 100;
+  return { busy: (user + nice + system + irq + softirq) / 100, steal: steal / 100 };
 }
 
 /**
@@ -220,9 +223,11 @@ function cpuMeter(serverPid) {
       pg: pgPid ? treeCpu(pgPid) - before.pg : 0,
       client: (client.user + client.system) / 1e6,
     };
+    const machine = machineCpu();
     return {
       ...used,
-      others: Math.max(0, machineCpu() - before.machine - used.server - used.pg - used.client),
+      others: Math.max(0, machine.busy - before.machine.busy - used.server - used.pg - used.client),
+      steal: machine.steal - before.machine.steal,
     };
   };
 }
@@ -281,6 +286,7 @@ async function measure(target, who, c, clientThreads, seconds = duration) {
     clientCores: used.client / seconds,
     busyCores: (used.server + used.pg + used.client) / seconds,
     otherCores: used.others / seconds,
+    stolenCores: used.steal / seconds,
   };
 }
 
@@ -396,7 +402,7 @@ async function round(processes) {
         const r = await measure(target, who, c, clientThreads);
         out[i].runs.push(r);
         console.log(
-          `  ${processes} process(es) run ${run}  ${c.name.padEnd(30)} ${fmtRun(r)}  cpu/request: server ${r.serverMs.toFixed(2)} ms, postgres ${r.pgMs.toFixed(2)} ms; ${r.busyCores.toFixed(1)} cores busy, ${r.otherCores.toFixed(1)} by other work${r.errors ? `  ${r.errors} errors` : ''}`,
+          `  ${processes} process(es) run ${run}  ${c.name.padEnd(30)} ${fmtRun(r)}  cpu/request: server ${r.serverMs.toFixed(2)} ms, postgres ${r.pgMs.toFixed(2)} ms; ${r.busyCores.toFixed(1)} cores busy, ${r.otherCores.toFixed(1)} by other work, ${r.stolenCores.toFixed(1)} stolen by the host${r.errors ? `  ${r.errors} errors` : ''}`,
         );
       }
     }
@@ -443,7 +449,7 @@ async function rateLimitRatios() {
       ]);
       pairs.push({ off: a, on: b });
       console.log(
-        `  run ${i + 1}: off ${fmtRun(a)} (${a.serverMs.toFixed(2)} ms CPU/request)   on ${fmtRun(b)} (${b.serverMs.toFixed(2)} ms CPU/request); ${Math.max(0, a.otherCores - (b.serverMs * b.total) / 1000 / b.seconds).toFixed(1)} cores of other work${a.errors + b.errors ? `  ${a.errors + b.errors} errors` : ''}   ${(100 * (b.rps / a.rps)).toFixed(0)}%`,
+        `  run ${i + 1}: off ${fmtRun(a)} (${a.serverMs.toFixed(2)} ms CPU/request)   on ${fmtRun(b)} (${b.serverMs.toFixed(2)} ms CPU/request); ${Math.max(0, a.otherCores - (b.serverMs * b.total) / 1000 / b.seconds).toFixed(1)} cores of other work, ${a.stolenCores.toFixed(1)} stolen by the host${a.errors + b.errors ? `  ${a.errors + b.errors} errors` : ''}   ${(100 * (b.rps / a.rps)).toFixed(0)}%`,
       );
     }
     return pairs;
@@ -527,13 +533,14 @@ if (rateLimitPairs) {
   ]);
   if (multi) {
     // One process is bound by its one thread. Several share the machine's cores with the load
-    // generator, with other work on a shared machine and, on PostgreSQL, with the database server,
+    // generator, with other work on a shared machine (and its host) and, on PostgreSQL, with the database server,
     // whose CPU per request does not shrink with more processes: their gain is bounded by the cores
     // left to them over the request's whole CPU cost, as measured with one process. Asked for: 60%
     // of the lower of that bound and one per process.
     const bound = (r1, r8) => {
       const perRequest = (r1.serverMs + r1.pgMs) / 1000;
-      return Math.min(workers, (cores - r8.clientCores - r8.otherCores) / (perRequest * r1.rps));
+      const left = cores - r8.clientCores - r8.otherCores - r8.stolenCores;
+      return Math.min(workers, left / (perRequest * r1.rps));
     };
     const hot8 = multi[0];
     checks.push([
