@@ -533,10 +533,10 @@ if (rateLimitPairs) {
   ]);
   if (multi) {
     // One process is bound by its one thread. Several share the machine's cores with the load
-    // generator, with other work on a shared machine (and its host) and, on PostgreSQL, with the database server,
-    // whose CPU per request does not shrink with more processes: their gain is bounded by the cores
-    // left to them over the request's whole CPU cost, as measured with one process. Asked for: 60%
-    // of the lower of that bound and one per process.
+    // generator, with other work on a shared machine (and the host's, stolen) and, on PostgreSQL,
+    // with the database server, whose CPU per request does not shrink with more processes: their
+    // gain is bounded by the cores left to them over the request's whole CPU cost, as measured
+    // with one process. Asked for: 60% of the lower of that bound and one per process.
     const bound = (r1, r8) => {
       const perRequest = (r1.serverMs + r1.pgMs) / 1000;
       const left = cores - r8.clientCores - r8.otherCores - r8.stolenCores;
