@@ -473,6 +473,11 @@ if (rateLimitPairs) {
       `request limit on costs at most ${Math.round(100 * (1 - RATE_LIMIT_BUDGET))}% of findHot page 1 with ${workers} processes, every run (${series(pairs, (p) => `${(100 * (p.on.rps / p.off.rps)).toFixed(0)}%`)})`,
       pairs.every((p) => p.on.rps >= RATE_LIMIT_BUDGET * p.off.rps),
     ],
+    // Where the machine's load swings the rates, what the limit adds to each request's CPU says the same.
+    [
+      `request limit on adds at most ${Math.round(100 * (1 / RATE_LIMIT_BUDGET - 1))}% to the backend's CPU per request, every run (${series(pairs, (p) => `${(100 * (p.on.serverMs / p.off.serverMs - 1)).toFixed(0)}%`)})`,
+      pairs.every((p) => p.on.serverMs * RATE_LIMIT_BUDGET <= p.off.serverMs),
+    ],
     [`no failed requests`, pairs.every((p) => p.on.errors + p.off.errors === 0)],
   );
 } else {

@@ -70,8 +70,9 @@ function numbered(sql: string, next: () => string): string {
 }
 
 // A read-only transaction's COMMIT rides in front of the connection's next statement instead of
-// costing a round trip of its own; a connection left idle that long sends it alone.
-const IDLE_COMMIT_MS = 5;
+// costing a round trip of its own; a connection left idle that long sends it alone. Meanwhile it
+// holds its snapshot and its tables' share locks, which only block schema changes.
+const IDLE_COMMIT_MS = 50;
 
 /** The shared driver: a pool of connections to one PostgreSQL database, named prepared statements. */
 export class PgStore implements Store {
