@@ -30,6 +30,12 @@ export function skipLabel(countdown: number): string {
   return `跳过 ${Math.max(1, countdown)}s`;
 }
 
+/** Lets the browser run other tasks first, where it can say so (not in tests). */
+function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return scheduler?.yield ? scheduler.yield() : Promise.resolve();
+}
+
 export class LaunchPageState extends TState {
   isFirstLaunch = true;
   countdown = 3;
@@ -61,6 +67,9 @@ export class LaunchPageState extends TState {
     this.isFirstLaunch = await DataManager.getIsFirstLaunch();
     if (!this.mounted) return;
     if (this.isFirstLaunch) {
+      // This task has just built the launch screen; the dialog is built in the next one.
+      await yieldToBrowser();
+      if (!this.mounted) return;
       await this.showProtocolDialog();
       return;
     }
