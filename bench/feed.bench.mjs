@@ -58,10 +58,14 @@ function watchFeed() {
     for (const e of list.getEntries()) w.__feed.longTasks.push({ at: e.startTime, ms: e.duration });
   }).observe({ type: 'longtask', buffered: true });
   const look = () => {
-    if (w.__feed.cardAt !== undefined) return;
-    if (document.querySelector('[aria-label="热门"][data-direction] article')) {
+    const list = document.querySelector('[aria-label="热门"][data-direction]');
+    if (w.__feed.cardAt === undefined && list?.querySelector('article')) {
       // The card is in the frame about to be painted.
       w.__feed.cardAt = performance.now();
+    }
+    // The rest of the page is in the list once the list is far longer than its first cards.
+    if (w.__feed.cardAt !== undefined && list && list.scrollHeight > 50_000) {
+      w.__feed.restAt = performance.now();
       return;
     }
     requestAnimationFrame(look);
@@ -101,7 +105,12 @@ async function measure(url) {
       return {
         ms: f.cardAt - f.answerAt,
         longest: Math.max(0, ...holding.map((t) => t.ms)),
-        debug: [f.answerStart, f.answerAt, f.bannerAt, f.cardAt, f.longTasks.slice(0, 8)],
+        debug: {
+          answer: f.answerAt,
+          card: f.cardAt,
+          banner: f.bannerAt,
+          tasks: f.longTasks.slice(0, 8),
+        },
         elements: document.getElementsByTagName('*').length,
       };
     });
@@ -127,6 +136,9 @@ async function measure(url) {
         elements: document.getElementsByTagName('*').length,
         longest: Math.max(0, ...window.__feed.longTasks.filter((t) => t.at + t.ms > since).map((t) => t.ms)),
         cards: document.querySelectorAll('[aria-label="热门"][data-direction] article').length,
+        tasks: window.__feed.longTasks.filter((t) => t.at + t.ms > since),
+        restAt: window.__feed.restAt,
+        since,
         // Which post the middle is: about half the page once all of it is in the list.
         index: Math.max(
           -1,
@@ -154,7 +166,15 @@ const runs = [];
 try {
   for (let i = 0; i < RUNS; i++) {
     const run = await measure(backend.url);
-    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(run.first.debug));
+    if (process.env.BENCH_VERBOSE)
+      console.log(
+        JSON.stringify({
+          ...run.first.debug,
+          rest: run.middle.restAt,
+          scroll: run.middle.since,
+          scrollTasks: run.middle.tasks,
+        }),
+      );
     runs.push(run);
   }
 } finally {

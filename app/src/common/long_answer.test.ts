@@ -4,7 +4,7 @@ import {
   FirstRecordsScan,
   answerMessages,
   firstRecordsEnd,
-  parseWhole,
+  parseWhenAsked,
   readLongAnswer,
   splitLongAnswer,
   type ChunkSource,
@@ -78,7 +78,6 @@ describe('splitLongAnswer', () => {
 describe('an answer read as it arrives', () => {
   const answer = { code: 200, message: '成功', result: { records: tricky, total: 5 } };
   const text = JSON.stringify(answer, null, 1);
-  const parse = async (b: Uint8Array) => parseWhole(b);
 
   /** The text in chunks of `size` bytes; `stopAt` chunks in, the next read waits for `release`. */
   function source(all: Uint8Array, size: number, stopAt = Infinity, broken = false) {
@@ -118,7 +117,7 @@ describe('an answer read as it arrives', () => {
     'gives the head at once and the whole later, in chunks of %i bytes',
     async (size) => {
       const { chunks } = source(bytes(text), size);
-      const read = await readLongAnswer(chunks, JSON_TYPE, 2, 0, 0, parse);
+      const read = await readLongAnswer(chunks, JSON_TYPE, 2, 0, 0, parseWhenAsked);
       if (!('split' in read)) throw new Error('not split');
       expect(read.split.head).toEqual({
         code: 200,
@@ -135,7 +134,7 @@ describe('an answer read as it arrives', () => {
     ['a page no longer than its head', 0, 0, JSON_TYPE, 5],
   ])('gives %s whole, as its bytes', async (_case, minBytes, expected, type = JSON_TYPE, first = 2) => {
     const { chunks } = source(bytes(text), 16);
-    const read = await readLongAnswer(chunks, type, first, minBytes, expected, parse);
+    const read = await readLongAnswer(chunks, type, first, minBytes, expected, parseWhenAsked);
     expect('bytes' in read && new TextDecoder().decode(read.bytes)).toBe(text);
   });
 
@@ -145,7 +144,7 @@ describe('an answer read as it arrives', () => {
   ])('does not wait for the rest when %s makes it long', async (_case, expected, minBytes = 200) => {
     // Two chunks of 128 bytes hold the head of two records; the third read waits.
     const { chunks, release } = source(bytes(text), 128, 2);
-    const read = await readLongAnswer(chunks, JSON_TYPE, 2, minBytes, expected, parse);
+    const read = await readLongAnswer(chunks, JSON_TYPE, 2, minBytes, expected, parseWhenAsked);
     expect('split' in read).toBe(true);
     release();
     if ('split' in read) await expect(read.split.whole()).resolves.toEqual(answer);
@@ -153,7 +152,7 @@ describe('an answer read as it arrives', () => {
 
   it('a rest that breaks off rejects the whole answer, not its head', async () => {
     const { chunks, release } = source(bytes(text), 128, 2, true);
-    const read = await readLongAnswer(chunks, JSON_TYPE, 2, 0, 0, parse);
+    const read = await readLongAnswer(chunks, JSON_TYPE, 2, 0, 0, parseWhenAsked);
     if (!('split' in read)) throw new Error('not split');
     release();
     await expect(read.split.whole()).rejects.toThrow('the connection broke');

@@ -166,6 +166,11 @@ export function parseWhole(bytes: Uint8Array): unknown {
   return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
 }
 
+/** A parser for `readLongAnswer` that parses on this thread, when the answer is asked for. */
+export function parseWhenAsked(bytes: Uint8Array): () => Promise<unknown> {
+  return async () => parseWhole(bytes);
+}
+
 /** An answer body as it arrives: its next bytes, undefined at its end. */
 export interface ChunkSource {
   read(): Promise<Uint8Array | undefined>;
@@ -177,7 +182,8 @@ class GrowingBytes {
   length = 0;
 
   constructor(expected: number) {
-    this.buffer = new Uint8Array(Math.max(expected, 64 * 1024));
+    // Only the head is kept here when the answer is split; a size announced need not be right.
+    this.buffer = new Uint8Array(Math.min(Math.max(expected, 64 * 1024), 1024 * 1024));
   }
 
   push(chunk: Uint8Array): void {
@@ -198,7 +204,7 @@ class GrowingBytes {
 /** A long answer split while it arrives: its first records, and the whole once all of it is there. */
 export interface StreamedLongAnswer {
   head: object;
-  /** The whole answer parsed (by `parse`); rejects when it is not JSON or did not all arrive. */
+  /** The whole answer parsed (by `parser`); rejects when it is not JSON or did not all arrive. */
   whole: () => Promise<unknown>;
 }
 
@@ -206,7 +212,8 @@ export interface StreamedLongAnswer {
  * Reads an answer body as it arrives. Once the first `first` records of a long page are
  * there (the rules of `splitLongAnswer`: at least `minBytes` in all, `expected` being the
  * size announced, if any), their head is parsed and given at once while the rest keeps
- * arriving; `whole` parses all of it by `parse`. Any other answer is given whole, as bytes.
+ * arriving. Once all of it is there, it is given to `parser`, which may start on it at once;
+ * `whole` takes its answer. Any other answer is given whole, as bytes.
  */
 export async function readLongAnswer(
   source: ChunkSource,
@@ -214,7 +221,7 @@ export async function readLongAnswer(
   first: number,
   minBytes: number,
   expected: number,
-  parse: (bytes: Uint8Array) => Promise<unknown>,
+  parser: (bytes: Uint8Array) => () => Promise<unknown>,
 ): Promise<{ bytes: Uint8Array } | { split: StreamedLongAnswer }> {
   const bytes = new GrowingBytes(expected);
   const scan = utf8(type) && first >= 1 ? new FirstRecordsScan(first) : undefined;
@@ -230,16 +237,30 @@ export async function readLongAnswer(
       end = null;
       continue;
     }
-    const rest = readToEnd(source, bytes);
+    const start = bytes.view();
+    const parsing = readToEnd(source).then((chunks) => parser(joined(start, chunks)));
     // A failure of the rest shows when the whole answer is asked for.
-    rest.catch(() => undefined);
-    return { split: { head, whole: async () => parse(await rest) } };
+    parsing.catch(() => undefined);
+    return { split: { head, whole: async () => (await parsing)() } };
   }
 }
 
-async function readToEnd(source: ChunkSource, bytes: GrowingBytes): Promise<Uint8Array> {
-  for (let chunk = await source.read(); chunk !== undefined; chunk = await source.read()) bytes.push(chunk);
-  return bytes.view();
+/** The chunks up to the end, kept as they come: they are joined only when the whole is asked for. */
+async function readToEnd(source: ChunkSource): Promise<Uint8Array[]> {
+  const chunks: Uint8Array[] = [];
+  for (let chunk = await source.read(); chunk !== undefined; chunk = await source.read()) chunks.push(chunk);
+  return chunks;
+}
+
+function joined(start: Uint8Array, chunks: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, start.length));
+  all.set(start);
+  let at = start.length;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.length;
+  }
+  return all;
 }
 
 /** How many records a message of a parsed answer holds at most. */

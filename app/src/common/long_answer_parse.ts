@@ -1,26 +1,45 @@
 // The whole text of a long answer is parsed by a worker: decoding and parsing megabytes of
 // JSON on the screen's thread would hold it for a long while on a slow phone. The worker
-// hands the answer back in short messages; where there is no worker, or it fails, the
-// text is parsed here.
+// starts as soon as the text has all arrived and hands the answer back, in short messages,
+// when it is asked for. Where there is no worker, or it fails, the text is parsed here.
 import { AnswerAssembly, parseWhole } from './long_answer';
 import type { ParseReply, ParseRequest } from './long_answer_worker';
 
-interface Waiting {
-  assembly: AnswerAssembly;
+interface Job {
   bytes: Uint8Array;
-  resolve: (answer: unknown) => void;
-  reject: (error: unknown) => void;
+  assembly: AnswerAssembly;
+  /** Set once the answer is asked for. */
+  asked?: { resolve: (answer: unknown) => void; reject: (error: unknown) => void };
 }
+
+/** Answers not asked for yet kept for the worker, as many as it keeps (those of refreshes given up go). */
+const KEPT = 4;
 
 let worker: Worker | null | undefined;
 let seq = 0;
-const waiting = new Map<number, Waiting>();
+const jobs = new Map<number, Job>();
 
-function parseHere(job: Waiting): void {
+function parseHere(job: Job): void {
   try {
-    job.resolve(parseWhole(job.bytes));
+    job.asked?.resolve(parseWhole(job.bytes));
   } catch (error) {
-    job.reject(error);
+    job.asked?.reject(error);
+  }
+}
+
+function onReply({ data }: MessageEvent<ParseReply>): void {
+  const job = jobs.get(data.id);
+  if (!job?.asked) return;
+  if ('lost' in data || 'error' in data) {
+    jobs.delete(data.id);
+    if ('lost' in data) parseHere(job);
+    else job.asked.reject(new SyntaxError(data.error));
+    return;
+  }
+  const done = job.assembly.add(data);
+  if (done) {
+    jobs.delete(data.id);
+    job.asked.resolve(done.answer);
   }
 }
 
@@ -33,27 +52,14 @@ function theWorker(): Worker | null {
   } catch {
     return (worker = null);
   }
-  worker.onmessage = ({ data }: MessageEvent<ParseReply>) => {
-    const job = waiting.get(data.id);
-    if (!job) return;
-    if ('error' in data) {
-      waiting.delete(data.id);
-      job.reject(new SyntaxError(data.error));
-      return;
-    }
-    const done = job.assembly.add(data);
-    if (done) {
-      waiting.delete(data.id);
-      job.resolve(done.answer);
-    }
-  };
-  // A worker that cannot start or breaks: every answer it held is parsed here, and the next ones too.
+  worker.onmessage = onReply;
+  // A worker that cannot start or breaks: the answers it held are parsed here, and the next ones too.
   worker.onerror = () => {
     worker?.terminate();
     worker = null;
-    const jobs = [...waiting.values()];
-    waiting.clear();
-    for (const job of jobs) parseHere(job);
+    const held = [...jobs.values()];
+    jobs.clear();
+    for (const job of held) parseHere(job);
   };
   return worker;
 }
@@ -63,19 +69,32 @@ export function prepareAnswerParser(): void {
   theWorker();
 }
 
-/** The whole UTF-8 JSON text `bytes` parsed; rejects when it is not JSON. */
-export function parseAnswerOffThread(bytes: Uint8Array): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const job: Waiting = { assembly: new AnswerAssembly(), bytes, resolve, reject };
-    const parser = theWorker();
-    if (!parser) {
-      parseHere(job);
-      return;
-    }
-    const id = ++seq;
-    waiting.set(id, job);
+/**
+ * A parser for `readLongAnswer`: the worker parses the UTF-8 JSON text `bytes` at once;
+ * the function returned gives its answer, and rejects when the text is not JSON.
+ */
+export function parseOffThread(bytes: Uint8Array): () => Promise<unknown> {
+  const parser = theWorker();
+  const job: Job = { bytes, assembly: new AnswerAssembly() };
+  const id = ++seq;
+  if (parser) {
+    jobs.set(id, job);
+    for (const [key, held] of jobs) if (jobs.size > KEPT && !held.asked) jobs.delete(key);
     // A copy: the bytes stay here in case the worker fails.
     const request: ParseRequest = { id, bytes: bytes.slice() };
     parser.postMessage(request, [request.bytes.buffer]);
-  });
+  }
+  let answer: Promise<unknown> | undefined;
+  return () =>
+    (answer ??= new Promise((resolve, reject) => {
+      job.asked = { resolve, reject };
+      const current = worker;
+      if (!parser || current !== parser || !jobs.has(id)) {
+        // No worker, or it failed before this was asked for.
+        jobs.delete(id);
+        parseHere(job);
+        return;
+      }
+      current.postMessage({ id, send: true } satisfies ParseRequest);
+    }));
 }

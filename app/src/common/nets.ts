@@ -8,7 +8,7 @@ import {
   type HttpResponse,
 } from './http_client';
 import { readLongAnswer, splitLongAnswer } from './long_answer';
-import { parseAnswerOffThread, prepareAnswerParser } from './long_answer_parse';
+import { parseOffThread, prepareAnswerParser } from './long_answer_parse';
 import { nextTask } from './next_task';
 import { Settings } from './settings';
 
@@ -327,6 +327,8 @@ function decoded(body: unknown, headers: HttpHeaders | undefined, type: string):
 export const Nets = {
   /** A fresh client for exactly one request; it never rejects towards its caller. */
   getDio(options: SendOptions = {}): HttpClient {
+    // Started while the request is on its way, the parser is ready for a long answer.
+    if (options.firstRecords !== undefined) prepareAnswerParser();
     const client = new HttpClient({
       baseURL: Settings.urlBase,
       timeout: Settings.requestTimeoutMs,
@@ -346,11 +348,9 @@ export const Nets = {
             type.includes('json') ? (first ?? 0) : 0,
             LONG_ANSWER_BYTES,
             announcedLength(headers),
-            parseAnswerOffThread,
+            parseOffThread,
           ).then(async (read) => {
             if (!('split' in read)) return decoded(read.bytes, headers, type);
-            // Ready by the time the rest is asked for.
-            prepareAnswerParser();
             wholeAnswers.set(read.split.head, read.split.whole);
             arrivingHeads.add(read.split.head);
             // The head is drawn in a task of its own, not in the one that read the answer.
