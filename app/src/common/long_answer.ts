@@ -167,8 +167,19 @@ export function parseWhole(bytes: Uint8Array): unknown {
 }
 
 /** A parser for `readLongAnswer` that parses on this thread, when the answer is asked for. */
-export function parseWhenAsked(bytes: Uint8Array): () => Promise<unknown> {
-  return async () => parseWhole(bytes);
+export function parseWhenAsked(parts: readonly Uint8Array[]): () => Promise<unknown> {
+  return async () => parseWhole(joined(parts));
+}
+
+/** The parts of a text in one buffer. */
+export function joined(parts: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(parts.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.length;
+  }
+  return all;
 }
 
 /** An answer body as it arrives: its next bytes, undefined at its end. */
@@ -212,8 +223,8 @@ export interface StreamedLongAnswer {
  * Reads an answer body as it arrives. Once the first `first` records of a long page are
  * there (the rules of `splitLongAnswer`: at least `minBytes` in all, `expected` being the
  * size announced, if any), their head is parsed and given at once while the rest keeps
- * arriving. Once all of it is there, it is given to `parser`, which may start on it at once;
- * `whole` takes its answer. Any other answer is given whole, as bytes.
+ * arriving. Once all of it is there (and after `pause`), its parts are given to `parser`,
+ * which may start on them at once; `whole` takes its answer. Any other answer is given whole, as bytes.
  */
 export async function readLongAnswer(
   source: ChunkSource,
@@ -221,7 +232,8 @@ export async function readLongAnswer(
   first: number,
   minBytes: number,
   expected: number,
-  parser: (bytes: Uint8Array) => () => Promise<unknown>,
+  parser: (parts: readonly Uint8Array[]) => () => Promise<unknown>,
+  pause: () => Promise<void> = async () => undefined,
 ): Promise<{ bytes: Uint8Array } | { split: StreamedLongAnswer }> {
   const bytes = new GrowingBytes(expected);
   const scan = utf8(type) && first >= 1 ? new FirstRecordsScan(first) : undefined;
@@ -238,7 +250,11 @@ export async function readLongAnswer(
       continue;
     }
     const start = bytes.view();
-    const parsing = readToEnd(source).then((chunks) => parser(joined(start, chunks)));
+    const parsing = readToEnd(source).then(async (chunks) => {
+      // The parser starts in a task of its own, not in the one that read the last bytes.
+      await pause();
+      return parser([start, ...chunks]);
+    });
     // A failure of the rest shows when the whole answer is asked for.
     parsing.catch(() => undefined);
     return { split: { head, whole: async () => (await parsing)() } };
@@ -250,17 +266,6 @@ async function readToEnd(source: ChunkSource): Promise<Uint8Array[]> {
   const chunks: Uint8Array[] = [];
   for (let chunk = await source.read(); chunk !== undefined; chunk = await source.read()) chunks.push(chunk);
   return chunks;
-}
-
-function joined(start: Uint8Array, chunks: readonly Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, start.length));
-  all.set(start);
-  let at = start.length;
-  for (const chunk of chunks) {
-    all.set(chunk, at);
-    at += chunk.length;
-  }
-  return all;
 }
 
 /** How many records a message of a parsed answer holds at most. */

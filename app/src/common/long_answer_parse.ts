@@ -2,11 +2,11 @@
 // JSON on the screen's thread would hold it for a long while on a slow phone. The worker
 // starts as soon as the text has all arrived and hands the answer back, in short messages,
 // when it is asked for. Where there is no worker, or it fails, the text is parsed here.
-import { AnswerAssembly, parseWhole } from './long_answer';
+import { AnswerAssembly, joined, parseWhole } from './long_answer';
 import type { ParseReply, ParseRequest } from './long_answer_worker';
 
 interface Job {
-  bytes: Uint8Array;
+  parts: readonly Uint8Array[];
   assembly: AnswerAssembly;
   /** Set once the answer is asked for. */
   asked?: { resolve: (answer: unknown) => void; reject: (error: unknown) => void };
@@ -21,7 +21,7 @@ const jobs = new Map<number, Job>();
 
 function parseHere(job: Job): void {
   try {
-    job.asked?.resolve(parseWhole(job.bytes));
+    job.asked?.resolve(parseWhole(joined(job.parts)));
   } catch (error) {
     job.asked?.reject(error);
   }
@@ -70,18 +70,18 @@ export function prepareAnswerParser(): void {
 }
 
 /**
- * A parser for `readLongAnswer`: the worker parses the UTF-8 JSON text `bytes` at once;
+ * A parser for `readLongAnswer`: the worker parses the UTF-8 JSON text in `parts` at once;
  * the function returned gives its answer, and rejects when the text is not JSON.
  */
-export function parseOffThread(bytes: Uint8Array): () => Promise<unknown> {
+export function parseOffThread(parts: readonly Uint8Array[]): () => Promise<unknown> {
   const parser = theWorker();
-  const job: Job = { bytes, assembly: new AnswerAssembly() };
+  const job: Job = { parts, assembly: new AnswerAssembly() };
   const id = ++seq;
   if (parser) {
     jobs.set(id, job);
     for (const [key, held] of jobs) if (jobs.size > KEPT && !held.asked) jobs.delete(key);
-    // A copy: the bytes stay here in case the worker fails.
-    const request: ParseRequest = { id, bytes: bytes.slice() };
+    // Joined into a buffer of its own that moves to the worker; the parts stay here in case it fails.
+    const request: ParseRequest = { id, bytes: joined(parts) };
     parser.postMessage(request, [request.bytes.buffer]);
   }
   let answer: Promise<unknown> | undefined;

@@ -106,7 +106,11 @@ beforeAll(async () => {
           const text = JSON.stringify(LONG_PAGE);
           const cut = 300 * 1024;
           res.write(text.slice(0, cut));
-          restOfLongPage = (how) => (how === 'end' ? res.end(text.slice(cut)) : req.socket.destroy());
+          restOfLongPage = (how) => {
+            restOfLongPage = () => {};
+            if (how === 'end') res.end(text.slice(cut));
+            else req.socket.destroy();
+          };
           return;
         }
         case '/slow':

@@ -349,6 +349,7 @@ export const Nets = {
             LONG_ANSWER_BYTES,
             announcedLength(headers),
             parseOffThread,
+            nextTask,
           ).then(async (read) => {
             if (!('split' in read)) return decoded(read.bytes, headers, type);
             wholeAnswers.set(read.split.head, read.split.whole);
