@@ -14,7 +14,7 @@ import { BANNED_MESSAGE } from './news/article_rules';
 import { NewsPage } from './news/news_page';
 import { OpenOnce } from './first_paint';
 import styles from './index_page.module.css';
-import { LazyAddArticlePage } from '../screens';
+import { LazyAddArticlePage, LazyArticleDetailInfoPage } from '../screens';
 
 export { tabScreens } from './tab_screens';
 
@@ -39,6 +39,22 @@ export class IndexPageState extends TState {
    * profile draws its posts only then, so that drawing them never delays the feed.
    */
   readonly _profileListGate = new OpenOnce();
+  private detailFetched = false;
+
+  /**
+   * The feed's first page is in: the profile may draw its posts, and the detail's code is
+   * fetched once the screen is idle, so that the first tap on a card opens it at once.
+   */
+  _onFirstHotPage(): void {
+    this._profileListGate.open();
+    if (this.detailFetched) return;
+    this.detailFetched = true;
+    const fetch = () => LazyArticleDetailInfoPage.preload();
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(fetch, { timeout: 2000 });
+      this.own(() => cancelIdleCallback(id));
+    } else this.setTimer(fetch, 200);
+  }
 
   override initState(): void {
     this.own(
@@ -157,7 +173,7 @@ export function IndexPageTabs() {
     <div className={styles.page}>
       <div className={styles.body}>
         <TabChild active={state._selectedTab === 0}>
-          <NewsPage onFirstHotPage={() => state._profileListGate.open()} />
+          <NewsPage onFirstHotPage={() => state._onFirstHotPage()} />
         </TabChild>
         <TWantKeepAlive active={false} className={styles.child}>
           <div />
