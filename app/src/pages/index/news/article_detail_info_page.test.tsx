@@ -98,9 +98,15 @@ afterEach(() => {
 });
 
 describe('ArticleDetailInfoPage', () => {
+  it('names threads of one author alike without making them landmarks, which must be unique', async () => {
+    renderPage(ArticleJson.fromJson(article()));
+    expect(await screen.findAllByRole('article', { name: '阿一的评论' })).toHaveLength(2);
+    expect(screen.queryAllByRole('region', { name: '阿一的评论' })).toEqual([]);
+  });
+
   it('draws answers flat under their thread, by time, with the "@" of the answered author', async () => {
     renderPage(ArticleJson.fromJson(article()));
-    const [thread] = await screen.findAllByRole('region', { name: '阿一的评论' });
+    const [thread] = await screen.findAllByRole('article', { name: '阿一的评论' });
     const rows = [...thread.querySelectorAll('[data-comment-id]')];
     expect(rows.map((r) => r.getAttribute('data-comment-id'))).toEqual(['A', 'E', 'D', 'B']);
     // The prefix runs straight into the text.

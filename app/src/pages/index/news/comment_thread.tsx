@@ -177,7 +177,7 @@ function CommentRow({
 export function CommentThread({ comment, actions }: { comment: CommentJson; actions: CommentRowActions }) {
   const { replies, prefixes } = threadRows(comment);
   return (
-    <section className={styles.thread} aria-label={`${comment.student?.nickname ?? ''}的评论`}>
+    <article className={styles.thread} aria-label={`${comment.student?.nickname ?? ''}的评论`}>
       <CommentRow comment={comment} prefix="" isReply={false} actions={actions} />
       {replies.map((reply, i) => (
         <CommentRow
@@ -189,7 +189,7 @@ export function CommentThread({ comment, actions }: { comment: CommentJson; acti
         />
       ))}
       <hr className={styles.divider} />
-    </section>
+    </article>
   );
 }
 
