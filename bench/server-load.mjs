@@ -542,15 +542,19 @@ if (rateLimitPairs) {
     // with the database server, whose CPU per request does not shrink with more processes: their
     // gain is bounded by the cores left to them over the request's whole CPU cost, as measured
     // with one process. Asked for: 60% of the lower of that bound and one per process.
+    // A run whose machine was taken by other work cannot show a gain: it does not pass.
     const bound = (r1, r8) => {
       const perRequest = (r1.serverMs + r1.pgMs) / 1000;
       const left = cores - r8.clientCores - r8.otherCores - r8.stolenCores;
-      return Math.min(workers, left / (perRequest * r1.rps));
+      return left < workers / 2 ? NaN : Math.min(workers, left / (perRequest * r1.rps));
     };
     const hot8 = multi[0];
     checks.push([
-      `findHot page 1 with ${workers} processes at least 0.6 × the gain the cores allow, every run (${series(hot8.runs, (r, i) => `${(r.rps / hot1.runs[i].rps).toFixed(1)}× of ${bound(hot1.runs[i], r).toFixed(1)}×`)})`,
-      every(hot8, (r, i) => r.rps / hot1.runs[i].rps >= 0.6 * bound(hot1.runs[i], r)),
+      `findHot page 1 with ${workers} processes at least 0.6 × the gain the cores allow, every run (${series(hot8.runs, (r, i) => (isNaN(bound(hot1.runs[i], r)) ? 'machine taken by other work' : `${(r.rps / hot1.runs[i].rps).toFixed(1)}× of ${bound(hot1.runs[i], r).toFixed(1)}×`))})`,
+      every(
+        hot8,
+        (r, i) => !isNaN(bound(hot1.runs[i], r)) && r.rps / hot1.runs[i].rps >= 0.6 * bound(hot1.runs[i], r),
+      ),
     ]);
     if (store === 'postgres')
       checks.push([
