@@ -48,7 +48,7 @@ test('comment, reply, like and delete in the threads of a post', async ({ page }
   await expect(answer).toBeVisible();
   await expect(answer).toContainText(`@林小满回复 ${mark}`);
   const thread = top(page)
-    .locator('section')
+    .getByRole('article')
     .filter({ hasText: `第一条 ${mark}` });
   await expect(thread.locator('[data-comment-id]')).toHaveCount(2);
 

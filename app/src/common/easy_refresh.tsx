@@ -188,7 +188,9 @@ export function EasyRefresh({
     el.style.touchAction = main ? `${cross} ${main} pinch-zoom` : `${cross} pinch-zoom`;
   }, [pos, canPullHeader, canPullFooter, vertical]);
 
-  useLayoutEffect(updateTouchAction);
+  // After the paint: reading the scroll geometry in a layout effect forced a layout inside every
+  // render's task (the first page of a long feed among them); the next touch comes later anyway.
+  useEffect(updateTouchAction);
 
   // --- what refresh and load do -------------------------------------------
   useEffect(() => {
