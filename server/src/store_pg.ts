@@ -29,6 +29,14 @@ interface Prepared {
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_TRIES = 8;
 
+/** Whether the loser of a conflict runs again: if so, after a short random wait. */
+async function retryAfter(e: unknown, attempt: number): Promise<boolean> {
+  const code = (e as { code?: string }).code;
+  if (!code || !RETRYABLE.has(code) || attempt >= MAX_TRIES) return false;
+  await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
+  return true;
+}
+
 type Client = pg.PoolClient | pg.Pool;
 
 /**
@@ -151,11 +159,7 @@ export class PgStore implements Store {
       } catch (e) {
         failed = e as Error;
         // A statement on its own is its own transaction: the loser of a conflict runs again whole.
-        const code = (e as { code?: string }).code;
-        if (code && RETRYABLE.has(code) && attempt < MAX_TRIES) {
-          await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
-          continue;
-        }
+        if (await retryAfter(e, attempt)) continue;
         throw e;
       } finally {
         client.removeListener('error', onError);
@@ -231,11 +235,7 @@ export class PgStore implements Store {
         } catch (rollbackError) {
           broken = rollbackError as Error;
         }
-        const code = (e as { code?: string }).code;
-        if (code && RETRYABLE.has(code) && attempt < MAX_TRIES) {
-          await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt));
-          continue;
-        }
+        if (await retryAfter(e, attempt)) continue;
         throw e;
       } finally {
         open = false;
