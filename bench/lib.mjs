@@ -30,7 +30,11 @@ export function freePort() {
 
 /** Starts server/src/main.ts on 127.0.0.1 without rate limits; `env` adds or overrides settings. */
 export function spawnBackend(env) {
-  return spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  // BENCH_CPU_PROF=<dir>: each backend process writes its CPU profile there when it ends.
+  const profile = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`]
+    : [];
+  return spawn(process.execPath, [...profile, '--import', 'tsx', path.join(root, 'server/src/main.ts')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

@@ -100,8 +100,10 @@ function treeCpu(rootPid) {
     try {
       const text = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
       const f = text.slice(text.lastIndexOf(')') + 2).split(' ');
-      // After the name: state, ppid, ..., utime (14th field) and stime (15th).
-      stats.set(Number(name), { ppid: Number(f[1]), cpu: (Number(f[11]) + Number(f[12])) / hz });
+      // After the name: state, ppid, ..., utime (14th field), stime (15th), and the same of its
+      // ended children (16th, 17th): PostgreSQL's connections end when the pool lets them go.
+      const cpu = Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]);
+      stats.set(Number(name), { ppid: Number(f[1]), cpu: cpu / hz });
     } catch {
       // ended meanwhile
     }
