@@ -75,8 +75,9 @@ export function readTransaction<T>(
   ctx: AppCtx,
   fn: (ctx: Ctx, first: Record<string, unknown>[][]) => Promise<T>,
   first?: Statement[],
+  again?: string,
 ): Promise<T> {
-  return ctx.db.read((tx, rows) => fn(within(ctx, tx), rows), first);
+  return ctx.db.read((tx, rows) => fn(within(ctx, tx), rows), first, again);
 }
 
 export type Req = FastifyRequest;

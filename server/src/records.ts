@@ -531,6 +531,8 @@ export function readOnly<T>(
         return pinnedVersions.run(pinned(versions), () => handler(inner, req, reply));
       },
       session ? [{ sql: ALL_VERSIONS }, session] : [{ sql: ALL_VERSIONS }],
+      // The same request of the same session mostly runs the same statements again (a refresh).
+      `${req.method} ${req.url}\n${session?.params?.[0] ?? ''}\n${req.body === undefined ? '' : JSON.stringify(req.body)}`,
     );
   };
 }

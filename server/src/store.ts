@@ -39,11 +39,15 @@ export interface Store extends Queries {
   write<T>(fn: (tx: Tx) => Promise<T>, lock?: string): Promise<T>;
   /**
    * Reads that see one snapshot. The `first` statements run as the snapshot begins (on
-   * PostgreSQL in the same round trip); `fn` gets their rows.
+   * PostgreSQL in the same round trip); `fn` gets their rows. `again` names the request: on
+   * PostgreSQL, the statements that the last read of the same name ran are sent with the first
+   * ones, and a statement of `fn` that is one of them, text and values alike, takes its rows
+   * instead of a round trip (one snapshot, read only: the same statement gives the same rows).
    */
   read<T>(
     fn: (tx: Queries, first: Record<string, unknown>[][]) => Promise<T>,
     first?: Statement[],
+    again?: string,
   ): Promise<T>;
   close(): Promise<void>;
 }

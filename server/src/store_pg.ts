@@ -77,6 +77,16 @@ function numbered(sql: string, next: () => string): string {
   return text;
 }
 
+// What a read of each name ran last time: guessed for the next read of that name.
+const AGAIN_NAMES = 5000;
+const AGAIN_STATEMENTS = 4;
+
+/** A statement's text and values as one key. */
+const statementKey = (sql: string, params: unknown[]) => `${sql}\0${JSON.stringify(params)}`;
+
+/** A guess that failed: the read runs again without guesses. */
+class GuessFailed extends Error {}
+
 // A read-only transaction's COMMIT rides in front of the connection's next statement instead of
 // costing a round trip of its own; a connection left idle that long sends it alone. Meanwhile it
 // holds its snapshot and its tables' share locks, which only block schema changes.
@@ -89,6 +99,8 @@ export class PgStore implements Store {
   private readonly prepared = new Map<string, Prepared>();
   /** Connections back in the pool whose read-only transaction is not committed yet. */
   private readonly unfinished = new WeakSet<pg.PoolClient>();
+  /** The statements that the last read of each name ran after its first ones, oldest name first. */
+  private readonly ranBefore = new Map<string, Statement[]>();
 
   constructor(
     url: string,
@@ -181,16 +193,28 @@ export class PgStore implements Store {
   private async transaction<T>(
     begin: string,
     fn: (tx: Tx, first: Record<string, unknown>[][]) => Promise<T>,
-    options: { first?: Statement[]; readOnly?: boolean; lock?: string } = {},
+    options: { first?: Statement[]; readOnly?: boolean; lock?: string; again?: string } = {},
   ): Promise<T> {
     assertOutside(this);
+    let guessing = options.readOnly === true && options.again !== undefined;
     for (let attempt = 1; ; attempt++) {
       const { client, commitFirst } = await this.connect();
       let open = true;
       let broken: Error | undefined;
+      const guesses = guessing ? (this.ranBefore.get(options.again!) ?? []) : [];
+      // Answers of the guesses not taken yet, by statement.
+      const guessed = new Map<string, pg.QueryResult>();
+      const ran: Statement[] = [];
       const use = <R>(f: (r: pg.QueryResult) => R) =>
         (async (sql: string, ...params: unknown[]) => {
           if (!open) throw new Error('the transaction has ended');
+          if (guessing && ran.length < AGAIN_STATEMENTS) ran.push({ sql, params });
+          const key = guessed.size > 0 ? statementKey(sql, params) : '';
+          const early = guessed.get(key);
+          if (early) {
+            guessed.delete(key);
+            return f(early);
+          }
           return f(await this.query(client, sql, params));
         }) as never;
       const tx: Tx = {
@@ -212,17 +236,27 @@ export class PgStore implements Store {
             ? [`SELECT pg_advisory_xact_lock(hashtextextended(${client.escapeLiteral(options.lock)}, 0))`]
             : []),
         ].join('; ');
+        const firstCount = options.first?.length ?? 0;
         const begun = together(client, () => [
           client.query(head),
           ...(options.first ?? []).map((st) => this.query(client, st.sql, st.params ?? [])),
+          ...guesses.map((st) => this.query(client, st.sql, st.params ?? [])),
         ]);
         const settled = await Promise.allSettled(begun);
-        for (const r of settled) if (r.status === 'rejected') throw r.reason;
-        const rows = settled
-          .slice(settled.length - (options.first?.length ?? 0))
-          .map((r) => (r as PromiseFulfilledResult<pg.QueryResult>).value.rows);
+        const needed = settled.slice(0, 1 + firstCount);
+        for (const r of needed) if (r.status === 'rejected') throw r.reason;
+        if (settled.length > needed.length && settled.some((r) => r.status === 'rejected'))
+          throw new GuessFailed();
+        guesses.forEach((st, i) =>
+          guessed.set(
+            statementKey(st.sql, st.params ?? []),
+            (settled[1 + firstCount + i] as PromiseFulfilledResult<pg.QueryResult>).value,
+          ),
+        );
+        const rows = needed.slice(1).map((r) => (r as PromiseFulfilledResult<pg.QueryResult>).value.rows);
         const result = await openTransaction.run(this, () => fn(tx, rows));
         open = false;
+        if (guessing) this.remember(options.again!, ran);
         if (options.readOnly) {
           // Nothing to wait for: the connection runs its statements in order.
           this.finishLater(client);
@@ -235,6 +269,12 @@ export class PgStore implements Store {
         } catch (rollbackError) {
           broken = rollbackError as Error;
         }
+        if (e instanceof GuessFailed) {
+          // Once without guesses; the next read of the name learns them anew.
+          guessing = false;
+          this.ranBefore.delete(options.again!);
+          continue;
+        }
         if (await retryAfter(e, attempt)) continue;
         throw e;
       } finally {
@@ -245,6 +285,14 @@ export class PgStore implements Store {
     }
   }
 
+  /** What a read of `name` ran, for the next read of that name; the longest unused name goes. */
+  private remember(name: string, ran: Statement[]): void {
+    this.ranBefore.delete(name);
+    if (ran.length === 0) return;
+    this.ranBefore.set(name, ran);
+    if (this.ranBefore.size > AGAIN_NAMES) this.ranBefore.delete(this.ranBefore.keys().next().value!);
+  }
+
   write<T>(fn: (tx: Tx) => Promise<T>, lock?: string): Promise<T> {
     return this.transaction('BEGIN', fn, { lock });
   }
@@ -252,8 +300,13 @@ export class PgStore implements Store {
   read<T>(
     fn: (tx: Queries, first: Record<string, unknown>[][]) => Promise<T>,
     first?: Statement[],
+    again?: string,
   ): Promise<T> {
-    return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn, { first, readOnly: true });
+    return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn, {
+      first,
+      readOnly: true,
+      again,
+    });
   }
 
   async close(): Promise<void> {
