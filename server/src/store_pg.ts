@@ -13,9 +13,10 @@ import {
 // every value stored in them stays far below 2^53.
 const INT8 = 20;
 const NUMERIC = 1700;
+const toNumber = (v: string) => Number(v);
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v);
+    if (oid === INT8 || oid === NUMERIC) return toNumber;
     return pg.types.getTypeParser(oid, format as 'text');
   },
 } as unknown as pg.CustomTypesConfig;
