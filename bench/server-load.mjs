@@ -396,8 +396,11 @@ async function round(processes) {
     const who = await signIn(target.base);
     const list = cases(who);
     const clientThreads = processes > 1 ? Math.min(4, Math.max(1, cores - processes)) : 1;
-    // Warm up: compiled code and caches, in every process.
-    for (const c of list) await measure(target, who, c, clientThreads, 1);
+    // Warm up: compiled code and caches, in every process. The requests are shared among the
+    // processes, so more processes need longer: at 8, one second left each half-compiled (the
+    // first run cost up to twice the CPU per request of the next ones).
+    const warmSeconds = processes > 1 ? 3 : 1;
+    for (const c of list) await measure(target, who, c, clientThreads, warmSeconds);
     const out = list.map((c) => ({ name: c.name, runs: [] }));
     for (let run = 1; run <= runs; run++) {
       for (const [i, c] of list.entries()) {
