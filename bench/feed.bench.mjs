@@ -7,7 +7,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { cpuSlowdown, dist, kb, launchChromium, phoneContext, signIn, startBackend } from './lib.mjs';
+import http from 'node:http';
+import { DEMO_PASSWORD, DEMO_PHONE, dist, kb, launchChromium, startBackend } from './lib.mjs';
 
 const POSTS = 1000;
 const SLOWDOWN = 4;
@@ -73,31 +74,174 @@ function watchFeed() {
   requestAnimationFrame(look);
 }
 
+/**
+ * A front to the backend where the first page of 热门 holds 1,000 posts: the backend's own
+ * records, repeated with new ids. It is sent plain, over the loopback, as a server would.
+ */
+async function startFeedFront(backendUrl) {
+  const target = new URL(backendUrl);
+  const server = http.createServer((req, res) => {
+    const long = /^\/app\/article\/findHot\?(.*&)?page=1(&|$)/.test(req.url ?? '');
+    const headers = { ...req.headers, host: target.host };
+    if (long) delete headers['accept-encoding'];
+    const upstream = http.request(
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers },
+      (answer) => {
+        if (!long) {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+          return;
+        }
+        const chunks = [];
+        answer.on('data', (c) => chunks.push(c));
+        answer.on('end', () => {
+          const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          const seed = body.result.records;
+          body.result.records = Array.from({ length: POSTS }, (_, i) => ({
+            ...seed[i % seed.length],
+            articleId: `bench-${i}`,
+            context: `${i + 1}. ${seed[i % seed.length].context ?? ''}`,
+          }));
+          body.result.size = POSTS;
+          const text = Buffer.from(JSON.stringify(body));
+          const out = { ...answer.headers, 'content-length': String(text.length) };
+          delete out['transfer-encoding'];
+          delete out['content-encoding'];
+          delete out.etag;
+          res.writeHead(answer.statusCode ?? 200, out);
+          res.end(text);
+        });
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${server.address().port}`, stop: () => server.close() };
+}
+
+/**
+ * A page in a browser context of its own, driven over a DevTools session that enables only
+ * what the run needs (Page, Emulation, Input, Runtime.evaluate). Playwright enables the network
+ * domain on every page it drives; with it on, the page's own thread copies and decodes the
+ * whole 1.6 MB answer for DevTools, a task of 50 to 120 ms at 4x that a phone does not have.
+ * BENCH_NETWORK_AGENT=1 enables it here too, to show that cost.
+ */
+async function barePage(browser) {
+  const cdp = await browser.newBrowserCDPSession();
+  const { browserContextId } = await cdp.send('Target.createBrowserContext', { disposeOnDetach: true });
+  // A context Playwright does not know: it leaves the page alone.
+  const { targetId } = await cdp.send('Target.createTarget', { url: 'about:blank', browserContextId });
+  const { sessionId } = await cdp.send('Target.attachToTarget', { targetId, flatten: false });
+  let seq = 0;
+  const waiting = new Map();
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    if (event.sessionId !== sessionId) return;
+    const message = JSON.parse(event.message);
+    const call = waiting.get(message.id);
+    if (!call) return;
+    waiting.delete(message.id);
+    if (message.error) call.reject(new Error(`${call.method}: ${message.error.message}`));
+    else call.resolve(message.result);
+  });
+  const send = (method, params = {}) =>
+    new Promise((resolve, reject) => {
+      const id = ++seq;
+      waiting.set(id, { resolve, reject, method });
+      cdp
+        .send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) })
+        .catch(reject);
+    });
+  /** The value of `expression` in the page, awaited. */
+  const evaluate = async (expression) => {
+    const { result, exceptionDetails } = await send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  };
+  /** Waits, frame by frame, until `expression` holds an element or a true value. */
+  const waitFor = (expression, timeoutMs = 60_000) =>
+    evaluate(`new Promise((resolve, reject) => {
+      const until = performance.now() + ${timeoutMs};
+      const look = () => {
+        const found = (${expression});
+        if (found) return resolve(true);
+        if (performance.now() > until) return reject(new Error('timed out waiting for ' + ${JSON.stringify(expression)}));
+        requestAnimationFrame(look);
+      };
+      look();
+    })`);
+  /** A tap in the middle of the element `expression` finds, as a finger gives it. */
+  const tap = async (expression) => {
+    await waitFor(expression);
+    const { x, y } = await evaluate(`(() => {
+      const el = (${expression});
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    })()`);
+    await send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  /** Types `text` into the field `expression` finds, in place of what it held. */
+  const fill = async (expression, text) => {
+    await waitFor(expression);
+    await evaluate(`(() => { const el = (${expression}); el.focus(); el.select(); })()`);
+    await send('Input.insertText', { text });
+  };
+  await send('Page.enable');
+  if (process.env.BENCH_NETWORK_AGENT) await send('Network.enable');
+  await send('Emulation.setDeviceMetricsOverride', {
+    width: 360,
+    height: 780,
+    deviceScaleFactor: 1,
+    mobile: true,
+    screenOrientation: { angle: 0, type: 'portraitPrimary' },
+  });
+  await send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  await send('Emulation.setLocaleOverride', { locale: 'zh-CN' });
+  return { send, evaluate, waitFor, tap, fill };
+}
+
+const button = (name, within = 'document') =>
+  `[...${within}.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(name)})`;
+const field = (placeholder) => `document.querySelector('input[placeholder=${JSON.stringify(placeholder)}]')`;
+
 async function measure(url) {
   const browser = await launchChromium();
   try {
-    const context = await phoneContext(browser, { baseURL: url, serviceWorkers: 'block' });
-    const page = await context.newPage();
-    // The first page of 热门 holds 1,000 posts: the backend's own records, repeated with new ids.
-    await page.route(/\/app\/article\/findHot\?.*page=1(&|$)/, async (route) => {
-      const response = await route.fetch();
-      const body = await response.json();
-      const seed = body.result.records;
-      body.result.records = Array.from({ length: POSTS }, (_, i) => ({
-        ...seed[i % seed.length],
-        articleId: `bench-${i}`,
-        context: `${i + 1}. ${seed[i % seed.length].context ?? ''}`,
-      }));
-      body.result.size = POSTS;
-      await route.fulfill({ response, json: body });
+    const page = await barePage(browser);
+    // As the other benchmarks' pages: no service worker (its precaching would run meanwhile).
+    await page.send('Page.addScriptToEvaluateOnNewDocument', {
+      source:
+        'if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => undefined;',
     });
-    await page.addInitScript(watchFeed);
-    await page.goto('/');
-    const slowdown = await cpuSlowdown(page);
-    await signIn(page, { beforeSubmit: () => slowdown(SLOWDOWN) });
-    await page.waitForFunction(() => window.__feed.cardAt !== undefined, undefined, { timeout: 60_000 });
-    await page.waitForTimeout(1000);
-    const first = await page.evaluate(() => {
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: `(${watchFeed})()` });
+    const trace = process.env.BENCH_TRACE;
+    if (trace)
+      await browser.startTracing(undefined, {
+        path: path.join(trace, `feed-${Date.now()}.json`),
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.stack',
+          'v8.execute',
+          'toplevel',
+        ],
+      });
+    await page.send('Page.navigate', { url: `${url}/` });
+    // The demo sign-in (as lib.mjs's signIn), the slowdown set just before the tap on "登录".
+    await page.tap(button('同意', `(document.querySelector('dialog[open], [role="dialog"]') ?? document)`));
+    await page.fill(field('请输入您的手机号码'), DEMO_PHONE);
+    await page.fill(field('请输入密码'), DEMO_PASSWORD);
+    await page.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    await page.tap(button('登录'));
+    await page.waitFor('window.__feed.cardAt !== undefined');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const first = await page.evaluate(`(() => {
       const f = window.__feed;
       // Every task that held the screen while the answer was there and the first card was not
       // yet painted (its body arriving included).
@@ -105,50 +249,40 @@ async function measure(url) {
       return {
         ms: f.cardAt - f.answerAt,
         longest: Math.max(0, ...holding.map((t) => t.ms)),
-        debug: {
-          answer: f.answerAt,
-          card: f.cardAt,
-          banner: f.bannerAt,
-          tasks: f.longTasks.slice(0, 8),
-        },
+        debug: { answer: f.answerAt, card: f.cardAt, banner: f.bannerAt, tasks: f.longTasks.slice(0, 8) },
         elements: document.getElementsByTagName('*').length,
       };
-    });
+    })()`);
 
     // Scroll to the middle of the list as a quick finger would, frame by frame.
-    const scrollStart = await page.evaluate(() => performance.now());
-    await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const el = document.querySelector('[aria-label="热门"][data-direction]');
-          const step = () => {
-            const target = el.scrollHeight / 2;
-            if (el.scrollTop >= target - 1) return resolve();
-            el.scrollTop = Math.min(target, el.scrollTop + 300);
-            requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-    );
-    await page.waitForTimeout(1000);
-    const middle = await page.evaluate(
-      (since) => ({
-        elements: document.getElementsByTagName('*').length,
-        longest: Math.max(0, ...window.__feed.longTasks.filter((t) => t.at + t.ms > since).map((t) => t.ms)),
-        cards: document.querySelectorAll('[aria-label="热门"][data-direction] article').length,
-        tasks: window.__feed.longTasks.filter((t) => t.at + t.ms > since),
-        restAt: window.__feed.restAt,
-        since,
-        // Which post the middle is: about half the page once all of it is in the list.
-        index: Math.max(
-          -1,
-          ...[...document.querySelectorAll('[aria-label="热门"][data-direction] [data-index]')].map((el) =>
-            Number(el.getAttribute('data-index')),
-          ),
+    const scrollStart = await page.evaluate('performance.now()');
+    await page.evaluate(`new Promise((resolve) => {
+      const el = document.querySelector('[aria-label="热门"][data-direction]');
+      const step = () => {
+        const target = el.scrollHeight / 2;
+        if (el.scrollTop >= target - 1) return resolve();
+        el.scrollTop = Math.min(target, el.scrollTop + 300);
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    })`);
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const middle = await page.evaluate(`((since) => ({
+      elements: document.getElementsByTagName('*').length,
+      longest: Math.max(0, ...window.__feed.longTasks.filter((t) => t.at + t.ms > since).map((t) => t.ms)),
+      cards: document.querySelectorAll('[aria-label="热门"][data-direction] article').length,
+      tasks: window.__feed.longTasks.filter((t) => t.at + t.ms > since),
+      restAt: window.__feed.restAt,
+      since,
+      // Which post the middle is: about half the page once all of it is in the list.
+      index: Math.max(
+        -1,
+        ...[...document.querySelectorAll('[aria-label="热门"][data-direction] [data-index]')].map((el) =>
+          Number(el.getAttribute('data-index')),
         ),
-      }),
-      scrollStart,
-    );
+      ),
+    }))(${scrollStart})`);
+    if (trace) await browser.stopTracing();
     return { first, middle };
   } finally {
     await browser.close();
@@ -162,10 +296,11 @@ const verdict = (list, max) => {
   return `${held === list.length ? 'ok' : 'OVER'} (held in ${held} of ${list.length})`;
 };
 const backend = await startBackend('feed');
+const front = await startFeedFront(backend.url);
 const runs = [];
 try {
   for (let i = 0; i < RUNS; i++) {
-    const run = await measure(backend.url);
+    const run = await measure(front.url);
     if (process.env.BENCH_VERBOSE)
       console.log(
         JSON.stringify({
@@ -178,6 +313,7 @@ try {
     runs.push(run);
   }
 } finally {
+  front.stop();
   backend.stop();
 }
 const of = (pick) => runs.map(pick);
