@@ -188,9 +188,16 @@ export function EasyRefresh({
     el.style.touchAction = main ? `${cross} ${main} pinch-zoom` : `${cross} pinch-zoom`;
   }, [pos, canPullHeader, canPullFooter, vertical]);
 
-  // After the paint: reading the scroll geometry in a layout effect forced a layout inside every
-  // render's task (the first page of a long feed among them); the next touch comes later anyway.
-  useEffect(updateTouchAction);
+  // In the next frame, with its own layout: a render of the controller's store runs its effects
+  // in its own task, and reading the scroll geometry there forced a layout inside it (the first
+  // page of a long feed among them); the next touch comes later anyway.
+  const touchActionFrame = useRef(0);
+  useEffect(() => {
+    if (typeof requestAnimationFrame !== 'function') return updateTouchAction();
+    cancelAnimationFrame(touchActionFrame.current);
+    touchActionFrame.current = requestAnimationFrame(updateTouchAction);
+  });
+  useEffect(() => () => cancelAnimationFrame(touchActionFrame.current), []);
 
   // --- what refresh and load do -------------------------------------------
   useEffect(() => {
