@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -9,6 +9,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { EasyRefresh } from '../../../common/easy_refresh';
 import type { ArticleJson, UserInfoJson } from '../../../common/models';
 import type { TPageOfEasyRefresh } from '../../../common/t_page_of_easy_refresh';
@@ -103,6 +104,7 @@ export function VirtualList<T>({
   );
   const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
   const overscan = useOverscanAfterFirstPaint(items.length > 0);
+  const { measure, onChange } = useFirstRowsMeasuredWithTheFrame(estimate);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement,
@@ -113,6 +115,8 @@ export function VirtualList<T>({
     initialRect: { width: 360, height: 780 },
     // Rows follow the scroll in React's own batch, not in a synchronous render per scroll event.
     useFlushSync: false,
+    measureElement: measure,
+    onChange,
   });
   const rows = virtualizer.getVirtualItems();
   const offset = virtualizer.scrollOffset ?? 0;
@@ -157,6 +161,46 @@ export function VirtualList<T>({
 }
 
 type Key = string | number | bigint;
+
+/**
+ * How rows are measured. The rows of the list's first drawing are measured by the resize
+ * observer, with the frame's own layout: reading their heights as they are attached would
+ * force a layout inside the drawing's task (the first page of a long feed among them). Their
+ * first guesses stand until then, and the rows are drawn again at their measured places
+ * before that frame is painted. Later rows are measured as they are attached.
+ */
+function useFirstRowsMeasuredWithTheFrame(estimate: (index: number) => number) {
+  const first = useRef<'waiting' | 'observed' | 'done'>('waiting');
+  const [, redraw] = useState(0);
+  const measure = useCallback(
+    (el: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>) => {
+      if (entry) {
+        if (first.current === 'waiting') {
+          first.current = 'observed';
+          // Nothing moved (the guesses were right): no drawing again.
+          queueMicrotask(() => (first.current = 'done'));
+        }
+        return measureElement(el, entry, instance);
+      }
+      const index = instance.indexFromElement(el);
+      if (
+        first.current === 'waiting' &&
+        typeof ResizeObserver === 'function' &&
+        (instance.scrollOffset ?? 0) === 0 &&
+        !instance.itemSizeCache.has(instance.options.getItemKey(index))
+      )
+        return estimate(index);
+      return measureElement(el, entry, instance);
+    },
+    [estimate],
+  );
+  const onChange = useCallback(() => {
+    if (first.current !== 'observed') return;
+    first.current = 'done';
+    flushSync(() => redraw((n) => n + 1));
+  }, []);
+  return { measure, onChange };
+}
 
 interface DrawnRows<K> {
   whole: Set<K>;
