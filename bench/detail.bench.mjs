@@ -82,7 +82,7 @@ function armOpen(firstPage) {
     window.addEventListener('click', () => (tap = tap || performance.now()), { capture: true, once: true });
     const look = () => {
       const list = document.querySelector('[aria-label="评论列表"]');
-      const threads = list ? [...list.querySelectorAll('section[aria-label$="的评论"]')] : [];
+      const threads = list ? [...list.querySelectorAll('article[aria-label$="的评论"]')] : [];
       if (tap && threads.length > 0 && !firstComment) firstComment = performance.now();
       const bottom = list ? list.getBoundingClientRect().bottom : 0;
       const filled =
