@@ -182,8 +182,13 @@ export class HttpClient {
       ...config,
       headers: { ...this.defaults.headers, ...config.headers },
     };
-    for (const { fulfilled } of this.interceptors.request.handlers)
-      if (fulfilled) merged = await fulfilled(merged);
+    for (const { fulfilled } of this.interceptors.request.handlers) {
+      if (!fulfilled) continue;
+      // Awaited only when it waits: otherwise the request leaves in the task that sent it, not
+      // after whatever else that task has queued (a screen's whole first drawing).
+      const next = fulfilled(merged);
+      merged = next instanceof Promise ? await next : next;
+    }
     let chain: Promise<HttpResponse> = this.send(merged);
     for (const { fulfilled, rejected } of this.interceptors.response.handlers)
       chain = chain.then(fulfilled, rejected) as Promise<HttpResponse>;
