@@ -1,5 +1,6 @@
 import {
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -214,6 +215,16 @@ function Threads({
   );
 }
 
+/**
+ * Opens the screen's state in the commit that first draws it, ahead of the effects of the
+ * screen's other parts (their layout reads, the focus moving in): the requests then travel
+ * while the rest of the tap's task runs, instead of leaving at its end.
+ */
+function OpenFirst({ state }: { state: ArticleDetailInfoPageState }) {
+  useLayoutEffect(() => state.mount(), [state]);
+  return null;
+}
+
 /** One article with its comment threads; opened with the card's record, or one holding only `articleId`. */
 export function ArticleDetailInfoPage({ articleJson }: { articleJson: ArticleJson }) {
   const state = useTState(() => new ArticleDetailInfoPageState(articleJson));
@@ -244,6 +255,7 @@ export function ArticleDetailInfoPage({ articleJson }: { articleJson: ArticleJso
         if (!isControl(e.target)) state._tappedOutside();
       }}
     >
+      <OpenFirst state={state} />
       <TAppBar title={ready ? '详情' : ''} backColor="#000000" onBack={() => state.pop()} />
       {ready && (
         <EasyRefresh
