@@ -5,6 +5,8 @@ import { readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import zlib from 'node:zlib';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
@@ -28,13 +30,17 @@ function escapeRegExp(text: string): string {
  * backend (uploads and welcome pictures) and the picture host; requests go to those two. Style
  * attributes stay allowed because React and Swiper set them on elements.
  */
-function contentPolicy(apiOrigin: string | undefined, imageOrigin: string | undefined): string {
+function contentPolicy(
+  apiOrigin: string | undefined,
+  imageOrigin: string | undefined,
+  styleHashes: readonly string[] = [],
+): string {
   const hosts = [...new Set([apiOrigin, imageOrigin].filter((o): o is string => !!o))].join(' ');
   const withHosts = (sources: string) => (hosts ? `${sources} ${hosts}` : sources);
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self'",
+    ["style-src 'self'", ...styleHashes.map((h) => `'${h}'`)].join(' '),
     "style-src-attr 'unsafe-inline'",
     withHosts("img-src 'self' blob: data:"),
     withHosts("connect-src 'self'"),
@@ -49,16 +55,29 @@ function contentPolicy(apiOrigin: string | undefined, imageOrigin: string | unde
   ].join('; ');
 }
 
-/** Writes the content policy into the built page, so the phone shells enforce it too. */
-function contentPolicyMeta(policy: string): Plugin {
+const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
+
+/** The hash of each of the page's own style elements, as the policy names it. */
+function inlineStyleHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_STYLE)].map(
+    (m) => `sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}`,
+  );
+}
+
+/**
+ * Writes the content policy into the built page, so the phone shells enforce it too. The page's
+ * own style element is allowed by its hash; no other inline style is.
+ */
+function contentPolicyMeta(policyOf: (styleHashes: readonly string[]) => string): Plugin {
   const charset = '<meta charset="UTF-8" />';
   return {
     name: 'velloran-content-policy',
     apply: 'build',
     transformIndexHtml: {
-      order: 'pre',
+      order: 'post',
       handler(html) {
         if (!html.includes(charset)) throw new Error('index.html lost its charset line');
+        const policy = policyOf(inlineStyleHashes(html));
         // Right after the charset, before anything the policy governs.
         return html.replace(
           charset,
@@ -69,21 +88,79 @@ function contentPolicyMeta(policy: string): Plugin {
   };
 }
 
+const SHELL_BLOCK = /\s*<!--launch-shell-->[\s\S]*?<!--\/launch-shell-->/;
+const SHELL_STYLES = '<!--launch-shell-styles-->';
+// What the head asks for that the app needs and the static launch screen does not.
+const APP_FILES = [
+  /\s*<script type="module" crossorigin src="[^"]+"><\/script>/g,
+  /\s*<link rel="(?:modulepreload|stylesheet)" crossorigin href="[^"]+">/g,
+  /\s*<link rel="manifest" href="[^"]+" \/>/g,
+  /\s*<link rel="icon" [^>]+>/g,
+];
+
+/**
+ * The static launch screen of index.html (src/pages/launch_page_shell.ts). The build writes its
+ * styles into the page and shows the default welcome picture in it; the app's files move into a
+ * template that public/launch_shell.js adds to the head once the screen has been painted, so that
+ * the first paint waits for the page and that script only. The dev server leaves the screen out.
+ */
+function launchShell(welcomeAddress: string): Plugin {
+  // Comments and line breaks dropped: the page is downloaded before anything else.
+  const styles = () =>
+    readFileSync(path.join(appDir, 'src/pages/launch_page_shell.css'), 'utf8')
+      .replace(/\/\*[\s\S]*?\*\//g, '')
+      .replace(/\s+/g, ' ')
+      .replace(/ ?([{};,]) ?/g, '$1')
+      .trim();
+  return {
+    name: 'velloran-launch-shell',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!SHELL_BLOCK.test(html) || !html.includes(SHELL_STYLES)) throw new Error('index.html lost its launch screen');
+        if (!ctx.bundle) return html.replace(SHELL_BLOCK, '').replace(SHELL_STYLES, '');
+        let page = html
+          .replace(SHELL_STYLES, `<style>${styles()}</style>`)
+          .replace('%VELLORAN_WELCOME%', welcomeAddress)
+          .replace(/<!--\/?launch-shell-->\n\s*/g, '');
+        const files: string[] = [];
+        for (const pattern of APP_FILES) {
+          page = page.replace(pattern, (tag) => {
+            files.push(tag.trim());
+            return '';
+          });
+        }
+        if (!files.some((f) => f.startsWith('<script'))) throw new Error('index.html lost its entry script');
+        const template = `<template id="launch-shell-app">\n      ${files.join('\n      ')}\n    </template>`;
+        return page.replace(/\n\s*<\/head>/, `\n    ${template}\n  </head>`);
+      },
+    },
+  };
+}
+
 /**
  * The launch screen shows the default welcome picture first, on every start. Fetching it from the
  * page's head lets it arrive beside the script instead of after it. Same address as the launch
  * screen builds (`defaultWelcomeAddress`): the backend's, or the page's origin.
  */
-function welcomePicturePreload(urlBase: string | undefined, welcomeUrl: string | undefined): Plugin {
+function welcomeAddressOf(urlBase: string | undefined, welcomeUrl: string | undefined): string {
   const picture = welcomeUrl || '/defaultWelcome.jpg';
-  const address = picture.includes('http')
+  return picture.includes('http')
     ? picture
     : `${(urlBase ?? '').replace(/\/+$/, '')}/${picture.replace(/^\/+/, '')}`;
+}
+
+function welcomePicturePreload(address: string): Plugin {
   return {
     name: 'velloran-welcome-preload',
     apply: 'build',
     transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'preload', as: 'image', href: address }, injectTo: 'head' },
+      // As low as a picture fetched ahead is by default, also once the launch screen shows it.
+      {
+        tag: 'link',
+        attrs: { rel: 'preload', as: 'image', href: address, fetchpriority: 'low' },
+        injectTo: 'head',
+      },
     ],
   };
 }
@@ -148,6 +225,7 @@ export default defineConfig(({ mode }) => {
   const apiOrigin = originOf(env.VITE_URL_BASE);
   const imageBase = env.VITE_IMAGE_URL_BASE?.replace(/\/+$/, '');
   const imageOrigin = originOf(imageBase);
+  const welcomeAddress = welcomeAddressOf(env.VITE_URL_BASE, env.VITE_DEFAULT_WELCOME_URL);
 
   // Pictures the worker keeps: uploads and welcome pictures of the backend, and the picture host.
   const pictureHosts = [
@@ -167,8 +245,10 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       react(),
-      contentPolicyMeta(contentPolicy(apiOrigin, imageOrigin)),
-      welcomePicturePreload(env.VITE_URL_BASE, env.VITE_DEFAULT_WELCOME_URL),
+      welcomePicturePreload(welcomeAddress),
+      launchShell(welcomeAddress),
+      // After the launch screen's: the policy names the hash of the styles it writes.
+      contentPolicyMeta((styleHashes) => contentPolicy(apiOrigin, imageOrigin, styleHashes)),
       VitePWA({
         // Registered by the app itself (src/common/app_update.tsx), never inside the phone shells.
         injectRegister: false,

@@ -33,14 +33,33 @@ const pendingUpdate = new Promise<AppUpdate | undefined>((resolve) => {
   else window.addEventListener('load', whenIdle, { once: true });
 });
 
+/**
+ * Resolves once the page's style sheets have loaded (or failed). The static launch screen adds the
+ * app's own beside this script, after its first paint: the first render must not run before them.
+ */
+function stylesLoaded(): Promise<unknown> {
+  const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => !l.sheet);
+  return Promise.all(
+    pending.map(
+      (link) =>
+        new Promise((resolve) => {
+          link.addEventListener('load', resolve, { once: true });
+          link.addEventListener('error', resolve, { once: true });
+        }),
+    ),
+  );
+}
+
 // As a transition the first render yields to the browser every few milliseconds instead of
 // holding the main thread for the whole tree.
 const root = createRoot(document.getElementById('root')!);
-startTransition(() =>
-  root.render(
-    <>
-      <MyApp primaryColor={TGColor.FF6700} inputFillColor={hexToColor('#F5F7FA')} />
-      <AppUpdateSlot pending={pendingUpdate} />
-    </>,
+void stylesLoaded().then(() =>
+  startTransition(() =>
+    root.render(
+      <>
+        <MyApp primaryColor={TGColor.FF6700} inputFillColor={hexToColor('#F5F7FA')} />
+        <AppUpdateSlot pending={pendingUpdate} />
+      </>,
+    ),
   ),
 );

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { DataManager } from '../common/data_manager';
 import { DataEventType, eventBus, subjectOfLaunchData } from '../common/global_data';
 import { WelcomeJsonResData, type WelcomeJsonData } from '../common/models';
@@ -10,6 +11,7 @@ import { SendGuard } from '../common/send_guard';
 import { TState, useTState } from '../common/stateful_widget_extends';
 import { PrivacyPolicyPageContentType } from './register_and_login/privacy_policy_content_type';
 import styles from './launch_page.module.css';
+import { launchShellShowsAgreement, removeLaunchShell } from './launch_page_shell';
 import { LazyPrivacyPolicyPage } from './screens';
 
 /** How the agreement dialog was answered: a choice, or a link to read first. */
@@ -56,6 +58,8 @@ export class LaunchPageState extends TState {
         if (event.eventType === DataEventType.TshowenableIndex) this.tShowMessage(String(event.value));
       }),
     );
+    // Whatever this screen leads to, the static copy of it does not outlive it.
+    this.own(removeLaunchShell);
     void this._open();
   }
 
@@ -66,6 +70,8 @@ export class LaunchPageState extends TState {
   async _open(): Promise<void> {
     this.isFirstLaunch = await DataManager.getIsFirstLaunch();
     if (!this.mounted) return;
+    // The static copy guessed a first launch that the stored flag denies.
+    if (!this.isFirstLaunch) removeLaunchShell();
     if (this.isFirstLaunch) {
       // This task has just built the launch screen; the dialog is built in the next one.
       await yieldToBrowser();
@@ -225,9 +231,38 @@ export class LaunchPageState extends TState {
   }
 }
 
+/** Runs `action` once the dialog holding `el` is open (at once if it is already). */
+function whenDialogOpens(el: Element | null, action: () => void): () => void {
+  const host = el?.closest('dialog');
+  if (!host || host.open) {
+    action();
+    return () => {};
+  }
+  const watch = new MutationObserver(() => {
+    if (!host.open) return;
+    watch.disconnect();
+    action();
+  });
+  watch.observe(host, { attributes: true, attributeFilter: ['open'] });
+  return () => watch.disconnect();
+}
+
+/**
+ * The live default picture stands where the static one is. Once it can be drawn, the static copy
+ * goes, unless it shows the agreement dialog: that waits for the live dialog.
+ */
+function takeOverPicture(img: HTMLImageElement | null): void {
+  if (!img || launchShellShowsAgreement()) return;
+  if (typeof img.decode === 'function') img.decode().then(removeLaunchShell, removeLaunchShell);
+  else removeLaunchShell();
+}
+
 function ProtocolDialog({ answer }: { answer: (value?: ProtocolAnswer) => void }) {
+  const root = useRef<HTMLDivElement>(null);
+  // The static copy of this dialog is removed as this one opens over it, in the same frame.
+  useEffect(() => whenDialogOpens(root.current, removeLaunchShell), []);
   return (
-    <div className={styles.protocol}>
+    <div ref={root} className={styles.protocol}>
       <h2 className={styles.protocolTitle}>用户隐私政策</h2>
       <p className={styles.protocolText}>
         {
@@ -281,7 +316,7 @@ export function LaunchPage() {
     // Until the answer: the default picture, not an empty screen (a slow network takes seconds).
     return (
       <main className={styles.launch}>
-        <img src={defaultWelcomeAddress()} alt="" className={styles.pictureImage} />
+        <img ref={takeOverPicture} src={defaultWelcomeAddress()} alt="" className={styles.pictureImage} />
       </main>
     );
   }
