@@ -17,9 +17,10 @@ if (!process.argv.includes('--no-build') && !process.env.VELLORAN_CLIENT_DIR)
 const gz = (file) => gzipSync(readFileSync(file)).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
-// The initial load is the entry script, the chunks it preloads and the linked CSS.
+// The initial load is the launch screen's script, the entry script, the chunks it preloads and the
+// linked CSS (the launch screen's own styles are part of the page).
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
-const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((m) => m[1]);
+const refs = [...html.matchAll(/(?:src|href)="\.?\/?((?:assets\/)?[^"/:]+\.(?:js|css))"/g)].map((m) => m[1]);
 const initialJs = refs.filter((r) => r.endsWith('.js'));
 const initialCss = refs.filter((r) => r.endsWith('.css'));
 
