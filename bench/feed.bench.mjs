@@ -230,6 +230,7 @@ async function measure(url) {
           'disabled-by-default-devtools.timeline.stack',
           'v8.execute',
           'toplevel',
+          'disabled-by-default-v8.cpu_profiler',
         ],
       });
     await page.send('Page.navigate', { url: `${url}/` });
