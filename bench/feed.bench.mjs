@@ -234,6 +234,13 @@ async function measure(url) {
         ],
       });
     await page.send('Page.navigate', { url: `${url}/` });
+    // Until the app's document is there: what is evaluated before may run in the blank one it replaces.
+    for (let at = Date.now(); ;) {
+      const href = await page.evaluate('location.href').catch(() => '');
+      if (href.startsWith(url)) break;
+      if (Date.now() - at > 30_000) throw new Error(`the app did not open (at ${href})`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     // The demo sign-in (as lib.mjs's signIn), the slowdown set just before the tap on "登录".
     await page.tap(button('同意', `(document.querySelector('dialog[open], [role="dialog"]') ?? document)`));
     await page.fill(field('请输入您的手机号码'), DEMO_PHONE);
