@@ -189,19 +189,28 @@ export interface ChunkSource {
 
 /** Bytes appended in chunks, kept in one buffer that grows as needed. */
 class GrowingBytes {
-  private buffer: Uint8Array;
+  private buffer: Uint8Array = new Uint8Array(0);
+  /** The first chunk is read where it is: an answer that comes in one chunk is never copied here. */
+  private borrowed = false;
   length = 0;
 
-  constructor(expected: number) {
-    // Only the head is kept here when the answer is split; a size announced need not be right.
-    this.buffer = new Uint8Array(Math.min(Math.max(expected, 64 * 1024), 1024 * 1024));
-  }
+  constructor(private readonly expected: number) {}
 
   push(chunk: Uint8Array): void {
-    if (this.length + chunk.length > this.buffer.length) {
-      const bigger = new Uint8Array(Math.max(this.buffer.length * 2, this.length + chunk.length));
+    if (this.length === 0) {
+      this.buffer = chunk;
+      this.length = chunk.length;
+      this.borrowed = true;
+      return;
+    }
+    if (this.borrowed || this.length + chunk.length > this.buffer.length) {
+      // Only the head is kept here when the answer is split; a size announced need not be right.
+      const initial = Math.min(Math.max(this.expected, 64 * 1024), 1024 * 1024);
+      const size = Math.max(initial, this.buffer.length * 2, this.length + chunk.length);
+      const bigger = new Uint8Array(size);
       bigger.set(this.buffer.subarray(0, this.length));
       this.buffer = bigger;
+      this.borrowed = false;
     }
     this.buffer.set(chunk, this.length);
     this.length += chunk.length;
