@@ -206,9 +206,12 @@ async function barePage(browser) {
   return { send, evaluate, waitFor, tap, fill };
 }
 
-const button = (name, within = 'document') =>
-  `[...${within}.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(name)})`;
-const field = (placeholder) => `document.querySelector('input[placeholder=${JSON.stringify(placeholder)}]')`;
+// As a role query finds them: what is inert or hidden (the static launch screen's copy of the
+// agreement) is left out.
+const button = (name) =>
+  `[...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(name)} && !b.closest('[inert], [aria-hidden="true"]'))`;
+const field = (placeholder) =>
+  `[...document.querySelectorAll('input[placeholder=${JSON.stringify(placeholder)}]')].find((i) => !i.closest('[inert], [aria-hidden="true"]'))`;
 
 async function measure(url) {
   const browser = await launchChromium();
@@ -242,7 +245,7 @@ async function measure(url) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     // The demo sign-in (as lib.mjs's signIn), the slowdown set just before the tap on "登录".
-    await page.tap(button('同意', `(document.querySelector('dialog[open], [role="dialog"]') ?? document)`));
+    await page.tap(button('同意'));
     await page.fill(field('请输入您的手机号码'), DEMO_PHONE);
     await page.fill(field('请输入密码'), DEMO_PASSWORD);
     await page.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
