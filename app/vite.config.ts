@@ -95,7 +95,6 @@ const APP_FILES = [
   /\s*<script type="module" crossorigin src="[^"]+"><\/script>/g,
   /\s*<link rel="(?:modulepreload|stylesheet)" crossorigin href="[^"]+">/g,
   /\s*<link rel="manifest" href="[^"]+" \/>/g,
-  /\s*<link rel="icon" [^>]+>/g,
 ];
 
 /**
