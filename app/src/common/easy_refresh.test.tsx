@@ -50,6 +50,22 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+describe('EasyRefresh name', () => {
+  it('is read as a named group, even while it holds nothing', () => {
+    render(
+      <EasyRefresh
+        controller={new EasyRefreshController()}
+        onRefresh={vi.fn()}
+        onLoad={vi.fn()}
+        aria-label="搜索结果"
+      >
+        {null}
+      </EasyRefresh>,
+    );
+    expect(screen.getByRole('group', { name: '搜索结果' })).toHaveAttribute('data-direction');
+  });
+});
+
 describe('EasyRefresh header', () => {
   it('shows the header while a refresh started by the controller runs', () => {
     const { controller, onRefresh } = setup();

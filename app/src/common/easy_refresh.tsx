@@ -500,6 +500,8 @@ export function EasyRefresh({
       ref={setScroller}
       className={classes}
       style={style}
+      // A name needs a role to be read (and allowed): an empty list is otherwise a bare named div.
+      role={ariaLabel ? 'group' : undefined}
       aria-label={ariaLabel}
       aria-busy={header === 'refreshing' || footer === 'loading' ? true : undefined}
       data-direction={direction}
