@@ -6,6 +6,7 @@ import { DataEventType, eventBus, setGUserInfo, userChangeNotifier } from './com
 import { UserInfoJson } from './common/models/user_info_json';
 import { hexToColor, TGColor } from './common/sdk_extends';
 import { installBackButton } from './common/platform/app_exit';
+import { warmFonts } from './common/font_warmup';
 import { MyApp } from './my_app';
 import './app.css';
 
@@ -33,12 +34,18 @@ const pendingUpdate = new Promise<AppUpdate | undefined>((resolve) => {
   else window.addEventListener('load', whenIdle, { once: true });
 });
 
+// While the first screens wait for the student: the fonts of the feed's first cards.
+if (document.readyState === 'complete') warmFonts();
+else window.addEventListener('load', () => warmFonts(), { once: true });
+
 /**
  * Resolves once the page's style sheets have loaded (or failed). The static launch screen adds the
  * app's own beside this script, after its first paint: the first render must not run before them.
  */
 function stylesLoaded(): Promise<unknown> {
-  const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter((l) => !l.sheet);
+  const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].filter(
+    (l) => !l.sheet,
+  );
   return Promise.all(
     pending.map(
       (link) =>

@@ -126,6 +126,7 @@ export function EasyRefresh({
   handlers.current = { onRefresh, onLoad };
   const pending = useRef({ refresh: false, load: false });
   const content = useRef<HTMLDivElement | null>(null);
+  const everScrolled = useRef(false);
 
   const setScroller = useCallback(
     (el: HTMLDivElement | null) => {
@@ -258,9 +259,11 @@ export function EasyRefresh({
     if (header === 'refreshing') {
       setHeaderShown(undefined);
       setHeaderExtent(busyExtent);
-      // Started by the screen while scrolled away: bring the header into view.
+      // Started by the screen while scrolled away: bring the header into view. A list never
+      // scrolled is at its start; reading its position would force a layout in the task that
+      // mounts it (a refresh on start).
       const el = scroller.current;
-      if (el && pos().at > 0 && gesture.current?.mode !== 'header') {
+      if (el && everScrolled.current && pos().at > 0 && gesture.current?.mode !== 'header') {
         const to = vertical ? { top: 0 } : { left: 0 };
         if (typeof el.scrollTo === 'function') el.scrollTo({ ...to, behavior: 'smooth' });
         else setPos(0);
@@ -505,7 +508,10 @@ export function EasyRefresh({
       aria-label={ariaLabel}
       aria-busy={header === 'refreshing' || footer === 'loading' ? true : undefined}
       data-direction={direction}
-      onScroll={updateTouchAction}
+      onScroll={() => {
+        everScrolled.current = true;
+        updateTouchAction();
+      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={() => release(false)}

@@ -102,7 +102,8 @@ export function VirtualList<T>({
     },
     [estimateSize],
   );
-  const getScrollElement = useCallback(() => scrollElement, [scrollElement]);
+  const attached = useScrollerAttached(scrollElement);
+  const getScrollElement = useCallback(() => attached, [attached]);
   const overscan = useOverscanAfterFirstPaint(items.length > 0);
   const { measure, onChange } = useFirstRowsMeasuredWithTheFrame(estimate);
   const virtualizer = useVirtualizer({
@@ -161,6 +162,21 @@ export function VirtualList<T>({
 }
 
 type Key = string | number | bigint;
+
+/**
+ * The scroller the virtualizer is given, once a frame has been painted with it. Attaching it reads
+ * and writes the scroll position, which forces a layout inside the task that attaches it (the
+ * screen's mount, or the first page of a long feed): after a paint the layout is done anyway.
+ * Until then the rows are placed from the first guesses of the scroller (its start, `initialRect`).
+ */
+function useScrollerAttached(el: HTMLElement | null): HTMLElement | null {
+  const [ready, setReady] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    if (!el || ready === el) return;
+    return afterNextPaint(() => setReady(el));
+  }, [el, ready]);
+  return el !== null && ready === el ? el : null;
+}
 
 /**
  * How rows are measured. The rows of the list's first drawing are measured by the resize
@@ -253,9 +269,10 @@ export function useOffsetOf(marker: HTMLElement | null): number {
   useLayoutEffect(() => {
     if (!marker) return;
     const read = () => setOffset(marker.offsetTop);
-    read();
     const content = marker.parentElement;
-    if (!content || typeof ResizeObserver !== 'function') return;
+    if (!content || typeof ResizeObserver !== 'function') return read();
+    // The observer's first call comes with the first layout: reading the offset here would
+    // force that layout inside the task that attaches the list.
     const ro = new ResizeObserver(read);
     ro.observe(content);
     return () => ro.disconnect();
