@@ -37,6 +37,8 @@ const OVERSCAN = 2;
 const FLING_SPEED = 3;
 /** How many of those boxes become cards in one frame once the fling is over. */
 const CARDS_PER_FRAME_AFTER_FLING = 1;
+/** The longest a laid-out list waits for an idle moment to attach its scroller. */
+const ATTACH_WAIT_MS = 500;
 
 export interface VirtualListProps<T> {
   scrollElement: HTMLElement | null;
@@ -164,18 +166,38 @@ export function VirtualList<T>({
 type Key = string | number | bigint;
 
 /**
- * The scroller the virtualizer is given, once a frame has been painted with it. Attaching it reads
- * and writes the scroll position, which forces a layout inside the task that attaches it (the
- * screen's mount, or the first page of a long feed): after a paint the layout is done anyway.
- * Until then the rows are placed from the first guesses of the scroller (its start, `initialRect`).
+ * The scroller the virtualizer is given, once it has been laid out and the thread is idle (or at
+ * its first scroll). Attaching it reads and writes the scroll position, which forces a layout when
+ * the page has changed since the last one: in the task that mounts the screen, or in the one that
+ * draws the first page of a long feed, which is usually on its way by then. Until it is attached
+ * the rows are placed from the first guesses of the scroller (its start, `initialRect`).
  */
 function useScrollerAttached(el: HTMLElement | null): HTMLElement | null {
   const [ready, setReady] = useState<HTMLElement | null>(null);
+  const now = el !== null && (ready === el || typeof ResizeObserver !== 'function');
   useEffect(() => {
-    if (!el || ready === el) return;
-    return afterNextPaint(() => setReady(el));
-  }, [el, ready]);
-  return el !== null && ready === el ? el : null;
+    if (!el || now) return;
+    const attach = () => setReady(el);
+    let cancelWait = () => {};
+    const ro = new ResizeObserver(() => {
+      ro.disconnect();
+      if (typeof requestIdleCallback !== 'function') {
+        const timer = setTimeout(attach, 0);
+        cancelWait = () => clearTimeout(timer);
+        return;
+      }
+      const id = requestIdleCallback(attach, { timeout: ATTACH_WAIT_MS });
+      cancelWait = () => cancelIdleCallback(id);
+    });
+    ro.observe(el);
+    el.addEventListener('scroll', attach, { once: true, passive: true });
+    return () => {
+      ro.disconnect();
+      cancelWait();
+      el.removeEventListener('scroll', attach);
+    };
+  }, [el, now]);
+  return now ? el : null;
 }
 
 /**
