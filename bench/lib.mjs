@@ -1,7 +1,7 @@
 // What the browser benchmarks share: the build measured, a backend serving it, Chromium at a
 // phone's size, the demo sign-in and the CPU slowdown.
 import { chromium } from '@playwright/test';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -81,7 +81,31 @@ export async function startBackend(name) {
   };
 }
 
+let fontsChecked = false;
+/**
+ * A phone has an emoji font and fonts for Chinese. Without them the browser searches every font of
+ * the machine for each emoji it first draws: a cost no phone pays, 100 ms and more at 4x in a frame
+ * of cards. Warned once.
+ */
+function checkFonts() {
+  if (fontsChecked) return;
+  fontsChecked = true;
+  let list = '';
+  try {
+    list = execFileSync('fc-list', [':', 'family'], { encoding: 'utf8' });
+  } catch {
+    return;
+  }
+  const missing = [
+    [/emoji/i, 'an emoji font (Debian: fonts-noto-color-emoji)'],
+    [/CJK/i, 'a Chinese font (Debian: fonts-noto-cjk)'],
+  ].filter(([pattern]) => !pattern.test(list));
+  for (const [, what] of missing)
+    console.warn(`warning: this machine has no ${what}; the figures of a first drawing are not a phone's`);
+}
+
 export function launchChromium() {
+  checkFonts();
   return chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 }
 
