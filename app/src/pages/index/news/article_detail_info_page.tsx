@@ -197,7 +197,9 @@ function Threads({
 }) {
   // Where the threads start inside the scrolled content (below the article area).
   const [marker, setMarker] = useState<HTMLDivElement | null>(null);
-  const start = useOffsetOf(marker);
+  // The first comment page often comes in before the screen's first frame: the threads drawn
+  // with it must know where they start.
+  const start = useOffsetOf(marker, { atOnce: true });
   return (
     <>
       <div ref={setMarker} aria-hidden="true" />

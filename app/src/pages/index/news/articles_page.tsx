@@ -283,22 +283,25 @@ function useFling(isScrolling: boolean, offset: number): boolean {
 }
 
 /**
- * The offset of `marker` inside its scroll element, read again whenever the
- * content around it changes size (after layout, so no layout is forced).
+ * The offset of `marker` inside its scroll element, read again whenever the content around it
+ * changes size, by a resize observer (after layout, so no layout is forced). `atOnce` reads it as
+ * well when the marker is attached, for rows that may be drawn before the first frame.
  */
-export function useOffsetOf(marker: HTMLElement | null): number {
+export function useOffsetOf(marker: HTMLElement | null, { atOnce = false } = {}): number {
   const [offset, setOffset] = useState(0);
   useLayoutEffect(() => {
     if (!marker) return;
     const read = () => setOffset(marker.offsetTop);
     const content = marker.parentElement;
-    if (!content || typeof ResizeObserver !== 'function') return read();
-    // The observer's first call comes with the first layout: reading the offset here would
-    // force that layout inside the task that attaches the list.
+    const observed = content !== null && typeof ResizeObserver === 'function';
+    // Otherwise the observer's first call comes with the first layout: reading the offset here
+    // would force that layout inside the task that mounts the list.
+    if (atOnce || !observed) read();
+    if (!observed) return;
     const ro = new ResizeObserver(read);
     ro.observe(content);
     return () => ro.disconnect();
-  }, [marker]);
+  }, [marker, atOnce]);
   return offset;
 }
 
