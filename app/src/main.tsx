@@ -6,7 +6,7 @@ import { DataEventType, eventBus, setGUserInfo, userChangeNotifier } from './com
 import { UserInfoJson } from './common/models/user_info_json';
 import { hexToColor, TGColor } from './common/sdk_extends';
 import { installBackButton } from './common/platform/app_exit';
-import { warmFonts } from './common/font_warmup';
+import { warmFonts } from './pages/index/font_warmup';
 import { MyApp } from './my_app';
 import './app.css';
 
@@ -36,7 +36,7 @@ const pendingUpdate = new Promise<AppUpdate | undefined>((resolve) => {
 
 // While the first screens wait for the student: the fonts of the feed's first cards.
 if (document.readyState === 'complete') warmFonts();
-else window.addEventListener('load', () => warmFonts(), { once: true });
+else window.addEventListener('load', warmFonts, { once: true });
 
 /**
  * Resolves once the page's style sheets have loaded (or failed). The static launch screen adds the

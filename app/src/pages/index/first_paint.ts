@@ -19,6 +19,19 @@ export function afterNextPaint(run: () => void): () => void {
   };
 }
 
+/**
+ * Runs `run` when the thread is idle, at most `timeoutMs` later (a timer where there are no idle
+ * callbacks). Returns a function that cancels it.
+ */
+export function whenIdle(run: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const id = requestIdleCallback(run, { timeout: timeoutMs });
+  return () => cancelIdleCallback(id);
+}
+
 /** A signal that opens once and stays open; `opened` resolves from then on. */
 export class OpenOnce {
   private release: () => void = () => undefined;

@@ -15,7 +15,7 @@ import type { ArticleJson, UserInfoJson } from '../../../common/models';
 import type { TPageOfEasyRefresh } from '../../../common/t_page_of_easy_refresh';
 import { getImagesGridHeightByImagesLength } from '../../../common/sdk_extends';
 import { TSizeFit } from '../../../common/t_size_fit';
-import { afterNextPaint } from '../first_paint';
+import { afterNextPaint, whenIdle } from '../first_paint';
 import { ArticleCard } from './article_card';
 import type { ArticleCardActions } from './article_card_rules';
 import styles from './articles_page.module.css';
@@ -181,13 +181,7 @@ function useScrollerAttached(el: HTMLElement | null): HTMLElement | null {
     let cancelWait = () => {};
     const ro = new ResizeObserver(() => {
       ro.disconnect();
-      if (typeof requestIdleCallback !== 'function') {
-        const timer = setTimeout(attach, 0);
-        cancelWait = () => clearTimeout(timer);
-        return;
-      }
-      const id = requestIdleCallback(attach, { timeout: ATTACH_WAIT_MS });
-      cancelWait = () => cancelIdleCallback(id);
+      cancelWait = whenIdle(attach, ATTACH_WAIT_MS);
     });
     ro.observe(el);
     el.addEventListener('scroll', attach, { once: true, passive: true });

@@ -3,6 +3,8 @@
 // often an emoji: drawn once while the launch and sign-in screens wait, they cost the feed's
 // first frame nothing.
 
+import { whenIdle } from './first_paint';
+
 /** The sizes and weights of the feed's cards and its tab bar, [px, weight]. */
 const FACES: ReadonlyArray<readonly [number, number]> = [
   [15, 400],
@@ -15,16 +17,12 @@ const FACES: ReadonlyArray<readonly [number, number]> = [
 ];
 const SAMPLE = '校园新鲜事 0123456789：，。！～ abc 😂💪🍂😀❤️';
 
-type Schedule = (step: () => void) => void;
-
-const whenIdle: Schedule = (step) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: 1000 });
-  else setTimeout(step, 50);
-};
+/** The longest each face waits for an idle moment. */
+const FACE_WAIT_MS = 1000;
 
 /** Lays out one face a task (no task gets long), in a box no one sees or reads, then removes it. */
-export function warmFonts(doc: Document = document, schedule: Schedule = whenIdle): void {
-  const box = doc.createElement('div');
+export function warmFonts(): void {
+  const box = document.createElement('div');
   box.setAttribute('aria-hidden', 'true');
   box.style.cssText =
     'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none;white-space:nowrap';
@@ -35,14 +33,14 @@ export function warmFonts(doc: Document = document, schedule: Schedule = whenIdl
       box.remove();
       return;
     }
-    if (!box.isConnected) doc.body.append(box);
-    const span = doc.createElement('span');
+    if (!box.isConnected) document.body.append(box);
+    const span = document.createElement('span');
     span.textContent = SAMPLE;
     span.style.fontSize = `${face[0]}px`;
     span.style.fontWeight = String(face[1]);
     box.append(span);
     void span.offsetWidth;
-    schedule(step);
+    whenIdle(step, FACE_WAIT_MS);
   };
-  schedule(step);
+  whenIdle(step, FACE_WAIT_MS);
 }
