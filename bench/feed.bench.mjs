@@ -82,7 +82,9 @@ async function startFeedFront(backendUrl) {
   const target = new URL(backendUrl);
   const server = http.createServer((req, res) => {
     const long = /^\/app\/article\/findHot\?(.*&)?page=1(&|$)/.test(req.url ?? '');
-    const headers = { ...req.headers, host: target.host };
+    // The browser's own Host is kept: the backend writes full picture addresses (avatars) with it,
+    // and they must name this front, the page's origin, as they name the backend on a phone.
+    const headers = { ...req.headers };
     if (long) delete headers['accept-encoding'];
     const upstream = http.request(
       { host: target.hostname, port: target.port, path: req.url, method: req.method, headers },
