@@ -198,9 +198,14 @@ async function openTimes(url) {
         await card.waitFor({ timeout: 30_000 });
         // Let the feed settle (pictures, carousel) before the tap.
         await page.waitForTimeout(1500);
+        await card.scrollIntoViewIfNeeded();
+        const box = await card.boundingBox();
+        if (!box) throw new Error('the card is not on the screen');
         await slowdown(SLOWDOWN);
         const done = page.evaluate(armOpen, Math.min(THREADS, FIRST_PAGE));
-        await card.tap();
+        // A bare touch, as a finger gives it: a locator's tap checks its target with listeners
+        // of its own in the page, which then run in the measured click at the slowdown.
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
         (open === 0 ? runs.first : runs.repeat).push(await done);
         await slowdown(1);
       }
