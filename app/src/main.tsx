@@ -20,23 +20,27 @@ eventBus.on((event) => {
 
 installBackButton();
 
+/** Runs `run` once the page has loaded (at once if it has). */
+function afterLoad(run: () => void): void {
+  if (document.readyState === 'complete') run();
+  else window.addEventListener('load', run, { once: true });
+}
+
 // The worker registers once the first screen has loaded and the main thread is idle, so neither
 // fetching workbox-window nor precaching competes with the launch screen and its dialog.
 const pendingUpdate = new Promise<AppUpdate | undefined>((resolve) => {
   const start = () => resolve(startAppUpdate(Capacitor.isNativePlatform()).catch(() => undefined));
   // The first idle time may come before the agreement dialog has opened: wait a moment first.
-  const whenIdle = () =>
+  afterLoad(() =>
     setTimeout(() => {
       if ('requestIdleCallback' in window) requestIdleCallback(start, { timeout: 2000 });
       else start();
-    }, 1000);
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+    }, 1000),
+  );
 });
 
 // While the first screens wait for the student: the fonts of the feed's first cards.
-if (document.readyState === 'complete') warmFonts();
-else window.addEventListener('load', warmFonts, { once: true });
+afterLoad(warmFonts);
 
 /**
  * Resolves once the page's style sheets have loaded (or failed). The static launch screen adds the
